@@ -1,0 +1,10 @@
+export type * from './common';
+export type * from './entries';
+export type * from './locations';
+export type * from './items';
+export type * from './search';
+export type * from './diskUsage';
+export type * from './remote';
+export type * from './server';
+export type * from './settings';
+export type * from './explorerApi';

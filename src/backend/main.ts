@@ -1,12 +1,14 @@
-import { createRequestTable } from './host/requestTable';
+import { runApp } from './host/runApp';
 
-// Entry point of the backend process. The app host (HTTP/WebSocket server, windows)
-// wraps this table; until it is in place the process only checks that the table builds.
-const table = createRequestTable({
-  minimize: async () => {},
-  maximizeToggle: async () => false,
-  close: async () => {},
-  isMaximized: async () => false,
-  appReady: () => {},
-});
-console.log(`[Tolvane] backend ready with ${Object.keys(table.requests).length} request members`);
+// The backend process: serves the UI and the API, opens the windows when it can, and
+// shuts down in order on SIGINT/SIGTERM.
+const app = await runApp();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.quit().then(() => {
+      // Everything we own is closed now and the loop drains by itself; the timer only
+      // guards against a handle someone forgot.
+      setTimeout(() => process.exit(0), 3000).unref();
+    });
+  });
+}

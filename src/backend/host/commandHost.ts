@@ -10,13 +10,26 @@ export interface RunOptions {
   maxOutputBytes?: number;
   /** Extra environment entries for the child. */
   env?: NodeJS.ProcessEnv;
+  /** Working folder of the child. */
+  cwd?: string;
+  /**
+   * The arguments are already quoted for the program's own parser and are joined with
+   * spaces as they are. Only `cmdArguments` produces such lists.
+   */
+  verbatimArguments?: boolean;
+}
+
+export interface LaunchOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  verbatimArguments?: boolean;
 }
 
 export interface CommandRunner {
   /** Resolves with standard output; rejects on a non-zero status, the time limit, too much output or a failed start. */
   run(program: string, args: readonly string[], options: RunOptions): Promise<string>;
   /** Starts a program detached, without waiting and without reading its output. Rejects only when it cannot start. */
-  launch(program: string, args: readonly string[]): Promise<void>;
+  launch(program: string, args: readonly string[], options?: LaunchOptions): Promise<void>;
 }
 
 export const DEFAULT_OUTPUT_LIMIT = 1024 * 1024;
@@ -41,9 +54,11 @@ export const nodeCommandRunner: CommandRunner = {
       let stderr = '';
       const child = spawn(program, [...args], {
         windowsHide: true,
+        windowsVerbatimArguments: options.verbatimArguments === true,
         shell: false,
+        cwd: options.cwd,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: options.env ? { ...process.env, ...options.env } : process.env,
+        env: childEnvironment(program, options.env),
       });
       const finish = (error: Error | undefined, output?: string) => {
         if (settled) return;
@@ -57,6 +72,7 @@ export const nodeCommandRunner: CommandRunner = {
         finish(new CommandError(`${program} did not finish within ${options.timeoutMs} ms`, 'timeout'));
       }, options.timeoutMs);
       child.stdout.on('data', (chunk: Buffer) => {
+        if (settled) return;
         size += chunk.length;
         if (size > limit) {
           child.kill('SIGKILL');
@@ -70,7 +86,7 @@ export const nodeCommandRunner: CommandRunner = {
       });
       child.on('error', (error) => finish(new CommandError(error.message, 'start')));
       child.on('close', (code, signal) => {
-        if (code === 0) finish(undefined, Buffer.concat(chunks).toString('utf8'));
+        if (code === 0) finish(undefined, decodeOutput(Buffer.concat(chunks)));
         else {
           const detail = stderr.trim() || (signal ? `stopped by ${signal}` : `exit status ${code}`);
           finish(new CommandError(`${program} failed: ${detail}`, 'exit'));
@@ -79,9 +95,17 @@ export const nodeCommandRunner: CommandRunner = {
     });
   },
 
-  launch(program, args) {
+  launch(program, args, options = {}) {
     return new Promise((resolve, reject) => {
-      const child = spawn(program, [...args], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+      const child = spawn(program, [...args], {
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: true,
+        windowsVerbatimArguments: options.verbatimArguments === true,
+        shell: false,
+        cwd: options.cwd,
+        env: childEnvironment(program, options.env),
+      });
       child.once('error', (error) => reject(new CommandError(error.message, 'start')));
       child.once('spawn', () => {
         child.unref();
@@ -90,6 +114,15 @@ export const nodeCommandRunner: CommandRunner = {
     });
   },
 };
+
+/**
+ * Standard output as text. PowerShell told to write UTF-8 puts a byte order mark in front
+ * of its first line, which would make JSON.parse reject otherwise valid output.
+ */
+export function decodeOutput(bytes: Buffer): string {
+  const text = bytes.toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 
 let activeRunner: CommandRunner = nodeCommandRunner;
 
@@ -102,9 +135,14 @@ export function setCommandRunner(runner: CommandRunner | undefined): void {
   activeRunner = runner ?? nodeCommandRunner;
 }
 
+// ---------------------------------------------------------------------------------------
+// PowerShell
+
 /** A text placed inside a PowerShell script: a single-quoted literal, every single quote doubled. */
 export function psStringLiteral(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  // PowerShell also closes a single-quoted string at the typographic quotes U+2018..U+201B,
+  // so those are doubled as well; a doubled one reads back as one.
+  return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, (quote) => quote + quote)}'`;
 }
 
 /** The Base64 of the script's UTF-16LE bytes, as -EncodedCommand expects. */
@@ -135,6 +173,92 @@ export function runEncodedPowerShell(script: string, options: RunOptions): Promi
 export function parseJsonList<T>(output: string): T[] {
   const text = output.trim();
   if (!text) return [];
-  const value = JSON.parse(text) as T | T[];
+  const value = JSON.parse(text) as T | T[] | null;
+  if (value === null) return [];
   return Array.isArray(value) ? value : [value];
+}
+
+// ---------------------------------------------------------------------------------------
+// The command interpreter
+
+export const CMD = 'cmd.exe';
+/** Autorun commands off (/d) and delayed expansion off (/v:off), whatever the registry says. */
+export const CMD_BASE_ARGS = ['/d', '/v:off', '/c'] as const;
+
+/** Characters that cmd.exe reads as syntax outside quotes; each is escaped with a caret. */
+const CMD_META = /[()%!^"<>&|]/g;
+/** Characters that make an argument need quotes: white space, cmd's own separators, syntax. */
+const NEEDS_QUOTES = /[\s,;=()%!^"<>&|]/;
+
+/**
+ * One argument for a command run by cmd.exe, written so that it reaches that command as one
+ * literal argument.
+ *
+ * The rule: wrap the argument in double quotes when it holds white space, a separator or
+ * a syntax character (a batch file such as code.cmd re-parses its arguments, and inside
+ * quotes the characters are literal there too); then put a caret before every character
+ * cmd.exe reads as syntax, the quotes included. With every quote escaped, cmd.exe never
+ * enters a quoted region, so each caret applies and is removed exactly once. "%VAR%"
+ * becomes "^%VAR^%": expansion looks for a variable named "VAR^", which `childEnvironment`
+ * guarantees does not exist. Delayed expansion ("!VAR!") is switched off by /v:off.
+ *
+ * Line breaks end a cmd.exe command whatever their escaping, and a double quote inside an
+ * argument reopens quoting in a batch file's re-parse; neither can occur in a Windows file
+ * name, so arguments holding them are refused rather than passed.
+ */
+export function quoteCmdArgument(arg: string): string {
+  if (/["\r\n\0]/.test(arg)) {
+    throw new CommandError('An argument for cmd.exe must not contain a double quote or a line break.', 'start');
+  }
+  let quoted = arg;
+  if (arg === '' || NEEDS_QUOTES.test(arg)) {
+    // Backslashes before the closing quote would escape it for programs that parse their
+    // command line the C runtime way.
+    quoted = `"${arg.replace(/(\\+)$/, '$1$1')}"`;
+  }
+  return quoted.replace(CMD_META, '^$&');
+}
+
+/** The full argument list for "cmd.exe": the fixed switches, then every word quoted. */
+export function cmdArguments(words: readonly string[]): string[] {
+  return [...CMD_BASE_ARGS, ...words.map(quoteCmdArgument)];
+}
+
+/**
+ * The environment of a child: the backend's own with the caller's entries laid over it.
+ * cmd.exe gets no variable whose name contains a caret, so that an escaped "^%NAME^%" can
+ * never expand.
+ */
+export function childEnvironment(
+  program: string,
+  extra: NodeJS.ProcessEnv | undefined,
+  base: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  const merged = extra ? { ...base, ...extra } : base;
+  if (!/(^|[\\/])cmd(\.exe)?$/i.test(program)) return merged;
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(merged)) if (!name.includes('^')) env[name] = value;
+  return env;
+}
+
+/** Runs words through cmd.exe and collects the output; each word stays one literal argument. */
+export function runCmd(words: readonly string[], options: RunOptions): Promise<string> {
+  let args: string[];
+  try {
+    args = cmdArguments(words);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return getCommandRunner().run(CMD, args, { ...options, verbatimArguments: true });
+}
+
+/** Starts words through cmd.exe detached; each word stays one literal argument. */
+export function launchCmd(words: readonly string[], options: Omit<LaunchOptions, 'verbatimArguments'> = {}): Promise<void> {
+  let args: string[];
+  try {
+    args = cmdArguments(words);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return getCommandRunner().launch(CMD, args, { ...options, verbatimArguments: true });
 }

@@ -1,0 +1,219 @@
+import { copyFile, lstat, lutimes, readlink, symlink, unlink, utimes } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../host/workerThreads';
+import type { FolderTimes, TreeReply, TreeTask } from './treeTasks';
+
+// Folder trees are copied and removed by a small pool of worker threads running batches
+// of synchronous calls: a folder per task, or up to FILES_PER_TASK files of a large folder.
+// The pool is shared by every transfer of the process and closes itself when idle.
+
+const FILES_PER_TASK = 128;
+const TASKS_PER_WORKER = 2;
+const IDLE_CLOSE_MS = 15_000;
+
+interface Slot {
+  worker: Worker;
+  busy: number;
+}
+
+interface Job {
+  task: TreeTask;
+  resolve: (reply: TreeReply) => void;
+  reject: (error: Error) => void;
+  slot?: Slot;
+}
+
+class TreePool {
+  private slots: Slot[] = [];
+  private queue: Job[] = [];
+  private pending = new Map<number, Job>();
+  private nextId = 1;
+  private idleTimer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly size: number) {}
+
+  run(task: TreeTask): Promise<TreeReply> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ task, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+    }
+    while (this.queue.length > 0) {
+      const slot = this.freeSlot();
+      if (!slot) break;
+      const job = this.queue.shift() as Job;
+      const id = this.nextId++;
+      job.slot = slot;
+      slot.busy++;
+      this.pending.set(id, job);
+      slot.worker.postMessage({ id, task: job.task });
+    }
+    if (this.pending.size === 0 && this.queue.length === 0 && this.slots.length > 0) {
+      this.idleTimer = setTimeout(() => this.close(), IDLE_CLOSE_MS);
+      this.idleTimer.unref();
+    }
+  }
+
+  private freeSlot(): Slot | undefined {
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (!best || slot.busy < best.busy) best = slot;
+    if (best && best.busy === 0) return best;
+    if (this.slots.length < this.size) return this.addSlot();
+    return best && best.busy < TASKS_PER_WORKER ? best : undefined;
+  }
+
+  private addSlot(): Slot {
+    const worker = startWorker(new URL('./treeWork.worker.ts', import.meta.url));
+    worker.unref();
+    const slot: Slot = { worker, busy: 0 };
+    worker.on('message', (message: { id: number; reply: TreeReply }) => {
+      const job = this.pending.get(message.id);
+      if (!job) return;
+      this.pending.delete(message.id);
+      slot.busy--;
+      job.resolve(message.reply);
+      this.dispatch();
+    });
+    const fail = (error: Error) => {
+      this.slots = this.slots.filter((s) => s !== slot);
+      for (const [id, job] of this.pending) {
+        if (job.slot !== slot) continue;
+        this.pending.delete(id);
+        job.reject(error);
+      }
+      this.dispatch();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (this.slots.includes(slot)) fail(new Error(`copy worker stopped with code ${code}`));
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  close(): void {
+    const slots = this.slots;
+    this.slots = [];
+    for (const slot of slots) void slot.worker.terminate();
+  }
+}
+
+const pool = new TreePool(Math.max(2, Math.min(8, availableParallelism())));
+
+/** Runs tasks that may add further tasks, stopping at the first failure; answers its message. */
+class TaskGroup {
+  private running = new Set<Promise<void>>();
+  failure: string | undefined;
+
+  add(task: TreeTask, onReply: (reply: TreeReply) => void = () => undefined): void {
+    if (this.failure) return;
+    const promise = pool
+      .run(task)
+      .then((reply) => {
+        if (reply.error) this.failure ??= reply.error;
+        else if (!this.failure) onReply(reply);
+      })
+      .catch((error: Error) => {
+        this.failure ??= error.message;
+      })
+      .finally(() => this.running.delete(promise));
+    this.running.add(promise);
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+    if (this.failure) throw new Error(this.failure);
+  }
+}
+
+/**
+ * Copies `source` to the new path `target`: files with their permission bits and access and
+ * modification times, links as links, folders with their times set once they are full.
+ * The target must not exist. Raises the first failure's system message; whatever was
+ * written by then stays for the caller to remove.
+ */
+export async function copyTree(source: string, target: string): Promise<void> {
+  const stats = await lstat(source);
+  if (stats.isFile()) {
+    await copyFile(source, target);
+    await utimes(target, stats.atimeMs / 1000, stats.mtimeMs / 1000);
+    return;
+  }
+  if (stats.isSymbolicLink()) {
+    await symlink(await readlink(source), target);
+    await lutimes(target, stats.atimeMs / 1000, stats.mtimeMs / 1000);
+    return;
+  }
+  if (!stats.isDirectory()) throw new Error(`Cannot copy special file: ${source}`);
+
+  const folderTimes: FolderTimes[] = [];
+  const group = new TaskGroup();
+  const visit = (from: string, to: string) =>
+    group.add({ kind: 'copyFolder', source: from, target: to }, (reply) => {
+      if (reply.times) folderTimes.push(reply.times);
+      for (const name of reply.folders ?? []) visit(join(from, name), join(to, name));
+      const files = reply.files ?? [];
+      for (let i = 0; i < files.length; i += FILES_PER_TASK) {
+        group.add({ kind: 'copyFiles', source: from, target: to, names: files.slice(i, i + FILES_PER_TASK) });
+      }
+    });
+  visit(source, target);
+  await group.settle();
+
+  const timesGroup = new TaskGroup();
+  for (let i = 0; i < folderTimes.length; i += FILES_PER_TASK) {
+    timesGroup.add({ kind: 'setTimes', items: folderTimes.slice(i, i + FILES_PER_TASK) });
+  }
+  await timesGroup.settle();
+}
+
+/**
+ * Removes `path` and everything below it without following links; a path that does not
+ * exist counts as removed. Raises the first failure's system message.
+ */
+export async function removeTree(path: string): Promise<void> {
+  let stats;
+  try {
+    stats = await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!stats.isDirectory()) {
+    await unlink(path);
+    return;
+  }
+  // Files go first, in parallel; then the emptied folders, deepest level first, because a
+  // folder can only be removed once its subfolders are gone.
+  const levels: string[][] = [];
+  const group = new TaskGroup();
+  const visit = (folder: string, depth: number) => {
+    (levels[depth] ??= []).push(folder);
+    group.add({ kind: 'clearFolder', source: folder }, (reply) => {
+      for (const name of reply.folders ?? []) visit(join(folder, name), depth + 1);
+    });
+  };
+  visit(path, 0);
+  await group.settle();
+  for (let depth = levels.length - 1; depth >= 0; depth--) {
+    const level = levels[depth];
+    const removal = new TaskGroup();
+    for (let i = 0; i < level.length; i += FILES_PER_TASK) {
+      removal.add({ kind: 'removeFolders', paths: level.slice(i, i + FILES_PER_TASK) });
+    }
+    await removal.settle();
+  }
+}
+
+/** Closes the worker threads now (tests and shutdown); the next copy starts new ones. */
+export function closeTreeWorkers(): void {
+  pool.close();
+}

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { access, chown, open, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import yauzl from 'yauzl';
-import type { ArchiveEntry, FolderSummary, OpResult, PreviewResult } from '../../shared/api';
+import type { ArchiveEntry, FileEntry, FolderSummary, OpResult, PreviewResult } from '../../shared/api';
 import { classifyFile, getFileExtension, getHighlightLanguage, TEXT_PREVIEW_EXTS } from '../../shared/fileKinds';
 import { isFtpPath, isMtpPath, normalizeWinPath } from '../../shared/locationPaths';
 import { copyMtpToTempCache } from '../devices/mtpService';
@@ -36,7 +36,7 @@ export function countLines(text: string): number {
 }
 
 async function summariseFolder(path: string): Promise<FolderSummary> {
-  let entries;
+  let entries: FileEntry[];
   try {
     entries = (await listDirectory(path, false)).entries;
   } catch {
@@ -155,8 +155,8 @@ const IN_PLACE_FALLBACK_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', '
  * beside it (a folder we may not write to), the file is written in place as before.
  */
 async function replaceFileText(path: string, content: string): Promise<void> {
-  let target = path;
-  let existing: Awaited<ReturnType<typeof stat>> | undefined;
+  let target: string;
+  let existing: Stats | undefined;
   try {
     target = await realpath(path);
     existing = await stat(target);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import type { TaskMessage } from './workerPool';
+import type { TaskMessage } from './taskThreads';
 
 export interface ChecksumTask extends TaskMessage {
   filePath: string;

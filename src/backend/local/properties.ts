@@ -7,7 +7,7 @@ import { getCommandRunner } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import type { ChecksumReply } from './checksum.worker';
 import { entryFromStatus } from './entryFromStatus';
-import { WorkerPool } from './workerPool';
+import { TaskThreads } from './taskThreads';
 
 const ATTRIB = 'attrib.exe';
 const ATTRIB_READ_TIMEOUT_MS = 1500;
@@ -119,7 +119,7 @@ export async function setAttributes(targetPath: string, attributes: AttributeCha
   }
 }
 
-const checksumThreads = new WorkerPool(new URL('./checksum.worker.ts', import.meta.url), 2);
+const checksumThreads = new TaskThreads(new URL('./checksum.worker.ts', import.meta.url), 2);
 
 /** Streams the file once through both digests in a worker thread; a read error rejects. */
 export function computeChecksums(filePath: string): Promise<ChecksumResult> {

@@ -1,0 +1,51 @@
+import type { FileEntry, SortDirection, SortField } from '../../../shared/api';
+
+// Names compare as people read them: file2 before file10, "a" equal to "A" and to "á".
+const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+const typeCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+function compareByField(a: FileEntry, b: FileEntry, field: SortField): number {
+  switch (field) {
+    case 'size':
+      return a.size - b.size;
+    case 'modifiedAt':
+      return a.modifiedAt - b.modifiedAt;
+    case 'createdAt':
+      return a.createdAt - b.createdAt;
+    case 'typeLabel':
+      return typeCollator.compare(a.typeLabel, b.typeLabel);
+    default:
+      return 0;
+  }
+}
+
+/** True when the entry passes the quick filter (name, type label or extension contains it). */
+export function matchesFilter(entry: FileEntry, needle: string): boolean {
+  return (
+    entry.name.toLowerCase().includes(needle) ||
+    entry.typeLabel.toLowerCase().includes(needle) ||
+    entry.extension.toLowerCase().includes(needle)
+  );
+}
+
+/**
+ * The entries a pane shows, as a new list: filtered (outside search mode), folders first
+ * in both directions, then by the field with the name as tie-break, both reversed for
+ * "desc". The sort is stable, so entries that still tie keep their listing order.
+ */
+export function sortAndFilterEntries(
+  entries: readonly FileEntry[],
+  sortField: SortField,
+  sortDirection: SortDirection,
+  filterText: string,
+  searchMode: boolean,
+): FileEntry[] {
+  const needle = filterText.trim().toLowerCase();
+  const shown = !searchMode && needle !== '' ? entries.filter((entry) => matchesFilter(entry, needle)) : entries.slice();
+  const direction = sortDirection === 'desc' ? -1 : 1;
+  return shown.sort((a, b) => {
+    if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
+    const byField = sortField === 'name' ? 0 : compareByField(a, b, sortField);
+    return direction * (byField || nameCollator.compare(a.name, b.name));
+  });
+}

@@ -1,112 +1,19 @@
 import { copyFile, lstat, lutimes, readlink, symlink, unlink, utimes } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
-import { startWorker } from '../host/workerThreads';
 import type { FolderTimes, TreeReply, TreeTask } from './treeTasks';
+import { WorkerPool } from './workerPool';
 
 // Folder trees are copied and removed by a small pool of worker threads running batches
 // of synchronous calls: a folder per task, or up to FILES_PER_TASK files of a large folder.
-// The pool is shared by every transfer of the process and closes itself when idle.
+// The pool is shared by every transfer of the process.
 
 const FILES_PER_TASK = 128;
-const TASKS_PER_WORKER = 2;
-const IDLE_CLOSE_MS = 15_000;
 
-interface Slot {
-  worker: Worker;
-  busy: number;
-}
-
-interface Job {
-  task: TreeTask;
-  resolve: (reply: TreeReply) => void;
-  reject: (error: Error) => void;
-  slot?: Slot;
-}
-
-class TreePool {
-  private slots: Slot[] = [];
-  private queue: Job[] = [];
-  private pending = new Map<number, Job>();
-  private nextId = 1;
-  private idleTimer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly size: number) {}
-
-  run(task: TreeTask): Promise<TreeReply> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
-      this.dispatch();
-    });
-  }
-
-  private dispatch(): void {
-    if (this.idleTimer) {
-      clearTimeout(this.idleTimer);
-      this.idleTimer = undefined;
-    }
-    while (this.queue.length > 0) {
-      const slot = this.freeSlot();
-      if (!slot) break;
-      const job = this.queue.shift() as Job;
-      const id = this.nextId++;
-      job.slot = slot;
-      slot.busy++;
-      this.pending.set(id, job);
-      slot.worker.postMessage({ id, task: job.task });
-    }
-    if (this.pending.size === 0 && this.queue.length === 0 && this.slots.length > 0) {
-      this.idleTimer = setTimeout(() => this.close(), IDLE_CLOSE_MS);
-      this.idleTimer.unref();
-    }
-  }
-
-  private freeSlot(): Slot | undefined {
-    let best: Slot | undefined;
-    for (const slot of this.slots) if (!best || slot.busy < best.busy) best = slot;
-    if (best && best.busy === 0) return best;
-    if (this.slots.length < this.size) return this.addSlot();
-    return best && best.busy < TASKS_PER_WORKER ? best : undefined;
-  }
-
-  private addSlot(): Slot {
-    const worker = startWorker(new URL('./treeWork.worker.ts', import.meta.url));
-    worker.unref();
-    const slot: Slot = { worker, busy: 0 };
-    worker.on('message', (message: { id: number; reply: TreeReply }) => {
-      const job = this.pending.get(message.id);
-      if (!job) return;
-      this.pending.delete(message.id);
-      slot.busy--;
-      job.resolve(message.reply);
-      this.dispatch();
-    });
-    const fail = (error: Error) => {
-      this.slots = this.slots.filter((s) => s !== slot);
-      for (const [id, job] of this.pending) {
-        if (job.slot !== slot) continue;
-        this.pending.delete(id);
-        job.reject(error);
-      }
-      this.dispatch();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => {
-      if (this.slots.includes(slot)) fail(new Error(`copy worker stopped with code ${code}`));
-    });
-    this.slots.push(slot);
-    return slot;
-  }
-
-  close(): void {
-    const slots = this.slots;
-    this.slots = [];
-    for (const slot of slots) void slot.worker.terminate();
-  }
-}
-
-const pool = new TreePool(Math.max(2, Math.min(8, availableParallelism())));
+const pool = new WorkerPool<TreeTask, TreeReply>(
+  new URL('./treeWork.worker.ts', import.meta.url),
+  Math.max(2, Math.min(8, availableParallelism())),
+);
 
 /** Runs tasks that may add further tasks, stopping at the first failure; answers its message. */
 class TaskGroup {

@@ -1,121 +1,107 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../host/workerThreads';
 
-/** Every message to and from a pool worker names the task it belongs to. */
-export interface TaskMessage {
-  taskId: number;
+// A small pool of worker threads running one module. Each worker holds at most
+// TASKS_PER_WORKER tasks, so a queue of thousands of tasks spreads evenly and a new task is
+// never stuck behind a long one while another worker idles. The pool closes its workers
+// when it has been idle for a while and starts them again on demand; the workers never
+// keep the process alive.
+
+const TASKS_PER_WORKER = 2;
+const IDLE_CLOSE_MS = 15_000;
+
+interface Slot {
+  worker: Worker;
+  busy: number;
 }
 
-interface Task {
-  worker: number;
-  onMessage: (message: never) => boolean;
-  onFailure: (error: Error) => void;
+interface Job<Task, Reply> {
+  task: Task;
+  resolve: (reply: Reply) => void;
+  reject: (error: Error) => void;
+  slot?: Slot;
 }
 
-/**
- * A few long-lived worker threads for synchronous file-system walks. Starting a thread
- * costs tens of milliseconds, so threads stay up between requests and end after a quiet
- * spell; a thread holds the process open only while it has work.
- */
-export class WorkerPool {
-  private readonly workers: (Worker | undefined)[];
-  private readonly load: number[];
-  private readonly tasks = new Map<number, Task>();
-  private nextTaskId = 1;
+export class WorkerPool<Task, Reply> {
+  private slots: Slot[] = [];
+  private queue: Job<Task, Reply>[] = [];
+  private pending = new Map<number, Job<Task, Reply>>();
+  private nextId = 1;
   private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly source: URL,
-    readonly size: number,
-    private readonly idleMs = 30_000,
-  ) {
-    this.workers = new Array<Worker | undefined>(size).fill(undefined);
-    this.load = new Array<number>(size).fill(0);
+    private readonly moduleUrl: URL,
+    private readonly size: number,
+  ) {}
+
+  run(task: Task): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ task, resolve, reject });
+      this.dispatch();
+    });
   }
 
-  /** The index of the thread with the fewest running tasks. */
-  leastLoaded(): number {
-    let best = 0;
-    for (let i = 1; i < this.size; i++) if (this.load[i] < this.load[best]) best = i;
-    return best;
+  private dispatch(): void {
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+    }
+    while (this.queue.length > 0) {
+      const slot = this.freeSlot();
+      if (!slot) break;
+      const job = this.queue.shift() as Job<Task, Reply>;
+      const id = this.nextId++;
+      job.slot = slot;
+      slot.busy++;
+      this.pending.set(id, job);
+      slot.worker.postMessage({ id, task: job.task });
+    }
+    if (this.pending.size === 0 && this.queue.length === 0 && this.slots.length > 0) {
+      this.idleTimer = setTimeout(() => this.close(), IDLE_CLOSE_MS);
+      this.idleTimer.unref();
+    }
   }
 
-  /**
-   * Sends a task to one thread. `onMessage` receives each reply of the task and answers
-   * true on the last one; `onFailure` is called instead when the thread dies.
-   */
-  post<Reply>(
-    worker: number,
-    message: object,
-    onMessage: (reply: Reply) => boolean,
-    onFailure: (error: Error) => void,
-    transfer: ArrayBuffer[] = [],
-  ): number {
-    const taskId = this.nextTaskId++;
-    const thread = this.thread(worker);
-    this.tasks.set(taskId, { worker, onMessage: onMessage as (message: never) => boolean, onFailure });
-    if (this.load[worker]++ === 0) thread.ref();
-    clearTimeout(this.idleTimer);
-    thread.postMessage({ ...message, taskId }, transfer);
-    return taskId;
+  private freeSlot(): Slot | undefined {
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (!best || slot.busy < best.busy) best = slot;
+    if (best && best.busy === 0) return best;
+    if (this.slots.length < this.size) return this.addSlot();
+    return best && best.busy < TASKS_PER_WORKER ? best : undefined;
   }
 
-  /** Ends every thread now; later tasks start new ones. */
-  async close(): Promise<void> {
-    clearTimeout(this.idleTimer);
-    const running = this.workers.filter((w): w is Worker => w !== undefined);
-    this.workers.fill(undefined);
-    const pending = [...this.tasks.values()];
-    this.tasks.clear();
-    this.load.fill(0);
-    await Promise.all(running.map((w) => w.terminate()));
-    for (const task of pending) task.onFailure(new Error('the worker threads were stopped'));
-  }
-
-  private thread(index: number): Worker {
-    const existing = this.workers[index];
-    if (existing) return existing;
-    const worker = startWorker(this.source);
+  private addSlot(): Slot {
+    const worker = startWorker(this.moduleUrl);
     worker.unref();
-    worker.on('message', (reply: TaskMessage) => this.deliver(reply));
-    worker.on('error', (error) => this.fail(index, worker, error));
-    worker.on('exit', (code) => this.fail(index, worker, new Error(`worker stopped with exit code ${code}`)));
-    this.workers[index] = worker;
-    return worker;
-  }
-
-  private deliver(reply: TaskMessage): void {
-    const task = this.tasks.get(reply.taskId);
-    if (!task) return;
-    let last: boolean;
-    try {
-      last = task.onMessage(reply as never);
-    } catch (error) {
-      this.finish(reply.taskId, task);
-      task.onFailure(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    if (last) this.finish(reply.taskId, task);
-  }
-
-  private finish(taskId: number, task: Task): void {
-    this.tasks.delete(taskId);
-    if (--this.load[task.worker] === 0) {
-      this.workers[task.worker]?.unref();
-      if (this.load.every((n) => n === 0)) {
-        this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
-        this.idleTimer.unref();
+    const slot: Slot = { worker, busy: 0 };
+    worker.on('message', (message: { id: number; reply: Reply }) => {
+      const job = this.pending.get(message.id);
+      if (!job) return;
+      this.pending.delete(message.id);
+      slot.busy--;
+      job.resolve(message.reply);
+      this.dispatch();
+    });
+    const fail = (error: Error) => {
+      if (!this.slots.includes(slot)) return;
+      this.slots = this.slots.filter((s) => s !== slot);
+      for (const [id, job] of this.pending) {
+        if (job.slot !== slot) continue;
+        this.pending.delete(id);
+        job.reject(error);
       }
-    }
+      this.dispatch();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`worker thread stopped with code ${code}`)));
+    this.slots.push(slot);
+    return slot;
   }
 
-  private fail(index: number, worker: Worker, error: Error): void {
-    if (this.workers[index] !== worker) return;
-    this.workers[index] = undefined;
-    for (const [taskId, task] of [...this.tasks]) {
-      if (task.worker !== index) continue;
-      this.finish(taskId, task);
-      task.onFailure(error);
-    }
+  /** Stops the workers now; tasks still running on them fail, later tasks start new ones. */
+  close(): void {
+    const slots = this.slots;
+    this.slots = [];
+    for (const slot of slots) void slot.worker.terminate();
   }
 }

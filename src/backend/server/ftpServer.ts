@@ -1,14 +1,16 @@
 import type { ServerConfig, ServerStartResult, ServerStatus } from '../../shared/api';
-import { notBuilt } from '../host/notBuilt';
+import { fileServerStatus, startFileServer, stopFileServer } from './serverLifecycle';
 
-export async function ftpServerStart(_config: ServerConfig): Promise<ServerStartResult> {
-  return { ok: false, error: notBuilt('The file server').message };
+/** Starts the file server (stopping a running one first); never fails as a request. */
+export function ftpServerStart(config: ServerConfig): Promise<ServerStartResult> {
+  return startFileServer(config);
 }
 
-export async function ftpServerStop(): Promise<ServerStatus> {
-  throw notBuilt('ftpServerStop');
+/** Stops the file server; answers the stopped status. */
+export function ftpServerStop(): Promise<ServerStatus> {
+  return stopFileServer();
 }
 
 export async function ftpServerStatus(): Promise<ServerStatus> {
-  throw notBuilt('ftpServerStatus');
+  return fileServerStatus();
 }

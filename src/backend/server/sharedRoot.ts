@@ -1,0 +1,72 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { resolveJailed, type JailedPath } from './resolveJailed';
+
+/**
+ * How a request touches the item it names: `content` reads or writes through it (stat,
+ * open, list, make a folder), so a link there is followed; `entry` acts on the name itself
+ * (delete, remove, rename), so only the folder holding it must lie inside.
+ */
+export type Reach = 'content' | 'entry';
+
+/**
+ * The shared folder as both protocols see it. Client paths are confined twice: as text by
+ * `resolveJailed`, and on disk by checking that the real location (after links) of what a
+ * request touches is still inside the real root. Clients cannot make links, so a link that
+ * points out was put there by the owner of the machine; it is not a way out for clients,
+ * and links that stay inside the folder keep working.
+ */
+export class SharedRoot {
+  private constructor(
+    readonly rootDir: string,
+    private readonly realRoot: string,
+  ) {}
+
+  static async open(rootDir: string): Promise<SharedRoot> {
+    return new SharedRoot(path.resolve(rootDir), await fs.realpath(rootDir));
+  }
+
+  /** Confines a client path; `undefined` when it leads outside the shared folder. */
+  async resolve(cwdRel: string, target: string | undefined, reach: Reach = 'content'): Promise<JailedPath | undefined> {
+    const jailed = resolveJailed(this.rootDir, cwdRel, target);
+    if (!jailed) return undefined;
+    const probe = reach === 'entry' && jailed.relPosix !== '/' ? path.dirname(jailed.fsPath) : jailed.fsPath;
+    return (await this.realPathInside(probe)) ? jailed : undefined;
+  }
+
+  /** True when `fsPath`, with its links resolved, lies inside the real root. */
+  async realPathInside(fsPath: string): Promise<boolean> {
+    let probe = fsPath;
+    for (;;) {
+      try {
+        return this.contains(await fs.realpath(probe));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        const parent = path.dirname(probe);
+        // A name that does not exist yet (an upload, a new folder) is judged by the
+        // nearest folder above it that does.
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === probe) return false;
+        probe = parent;
+      }
+    }
+  }
+
+  /**
+   * Turns a failure into text for a client: the system's message with the location of the
+   * shared folder replaced by "/", so replies never reveal where the folder lives.
+   */
+  clientMessage(error: unknown): string {
+    const message = error instanceof Error ? error.message : '';
+    if (!message) return 'error';
+    let text = message;
+    for (const root of new Set([this.rootDir, this.realRoot])) {
+      text = text.split(root + path.sep).join('/').split(root).join('/');
+    }
+    return text;
+  }
+
+  private contains(real: string): boolean {
+    const root = this.realRoot;
+    return real === root || real.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+  }
+}

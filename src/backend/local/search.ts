@@ -5,7 +5,6 @@ import { getDrives } from './drives';
 import {
   CONTROL_CANCELLED,
   CONTROL_LIMIT,
-  CONTROL_RESULTS,
   CONTROL_SLOTS,
   type ScanOptions,
   type ScanReply,

@@ -3,6 +3,12 @@ import { ANDROID_ASSET_ORIGIN, createAndroidExplorer, type AndroidBridge, type A
 
 const NOW = 1_766_400_000_000;
 
+// The tests run under Node; the UI's type setup knows no Node globals.
+declare const process: {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+};
+
 function setUp(options: { failInvoke?: boolean; failSync?: boolean } = {}) {
   const calls: { requestId: string; method: string; args: unknown[] }[] = [];
   const syncCalls: { method: string; args: unknown[] }[] = [];

@@ -59,3 +59,21 @@ export interface Settings {
   lastFtpServerConfig?: ServerConfig;
   [key: string]: unknown;
 }
+
+/**
+ * The built-in values; every key not listed here is stored and returned untouched.
+ * Shared by backend and UI, so treat it as read-only and copy it before changing a list.
+ */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  theme: 'dark',
+  accentColor: '#60cdff',
+  showHidden: false,
+  showExtensions: true,
+  showCheckboxes: false,
+  compactMode: false,
+  defaultViewMode: 'details',
+  pinnedItems: [],
+  recentItems: [],
+  sidebarWidth: 236,
+  previewWidth: 340,
+});

@@ -1,5 +1,6 @@
 import type { OpResult } from './common';
 
+/** What the UI sends to start the file server; the backend normalises every field. */
 export interface ServerConfig {
   protocol: string;
   rootDir: string;
@@ -35,6 +36,7 @@ export interface ServerStatus {
   logs: ServerLogEntry[];
 }
 
+/** Answer of a start: `ok`, the status after the attempt (stopped when it failed) and the error. */
 export interface ServerStartResult extends OpResult {
-  status?: ServerStatus;
+  status: ServerStatus;
 }

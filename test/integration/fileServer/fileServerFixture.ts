@@ -128,7 +128,7 @@ export async function writeRandomFile(file: string, bytes: number, seed = 1): Pr
       state ^= state << 5;
       chunk.writeUInt32LE(state >>> 0, i);
     }
-    if (!out.write(chunk.subarray(0, n))) await new Promise((r) => out.once('drain', r));
+    if (!out.write(chunk.subarray(0, n))) await new Promise<void>((r) => out.once('drain', () => r()));
     written += n;
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
@@ -137,3 +137,20 @@ export async function writeRandomFile(file: string, bytes: number, seed = 1): Pr
 export function clientEnv(home: string): NodeJS.ProcessEnv {
   return { ...process.env, HOME: home, LC_ALL: 'C.UTF-8' };
 }
+
+const FTP_STEPS = new URL('./ftp_steps.py', import.meta.url).pathname;
+
+export type FtpStep = ['cmd' | 'lines' | 'retr' | 'raw', string] | ['retr', string, number] | ['stor', string, string];
+export type FtpStepResult = string | { reply: string; lines?: string[]; data?: string };
+
+/** Runs steps with Python's ftplib; the first result is the greeting. */
+export async function ftplibSteps(port: number, steps: FtpStep[]): Promise<FtpStepResult[]> {
+  const result = await run('/usr/bin/python3', [FTP_STEPS, String(port), JSON.stringify(steps)], { timeoutMs: 60_000 });
+  if (result.code !== 0) throw new Error(`ftplib run failed: ${result.stderr}`);
+  return JSON.parse(result.stdout) as FtpStepResult[];
+}
+
+export const LOGIN: FtpStep[] = [
+  ['cmd', 'USER tolvane'],
+  ['cmd', 'PASS secret-1'],
+];

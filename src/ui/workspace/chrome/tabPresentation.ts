@@ -1,6 +1,8 @@
 import { getPathDisplayName } from '../../../shared/locationPaths';
 
-export type TabKind = 'explorer' | 'remote-ftp' | 'ftp-server' | 'disk-usage' | 'batch-rename';
+import type { TabKind } from '../controller/types';
+
+export type { TabKind };
 
 /** The fields of a tab that its strip item shows. */
 export interface TabFacts {

@@ -1,4 +1,5 @@
 import type { DriveInfo, RemoteConnectionInfo, ServerStatus } from '../../../shared/api';
+import { encodePathSegment, isSameLocation } from '../../../shared/locationPaths';
 
 /** Folders shown under an unfolded tree item; the rest stay reachable in the pane. */
 export const TREE_CHILD_LIMIT = 60;
@@ -8,7 +9,7 @@ export function treeIndent(level: number): number {
 }
 
 export function isSamePlace(activePath: string, itemPath: string): boolean {
-  return activePath.toLowerCase() === itemPath.toLowerCase();
+  return isSameLocation(activePath, itemPath);
 }
 
 export function isDeviceActive(activePath: string, devicePath: string): boolean {
@@ -22,7 +23,7 @@ export function connectionScheme(protocol: string | undefined): string {
 }
 
 export function isConnectionActive(activePath: string, connection: Pick<RemoteConnectionInfo, 'id' | 'protocol'>): boolean {
-  const prefix = `${connectionScheme(connection.protocol)}${encodeURIComponent(connection.id)}`.toLowerCase();
+  const prefix = `${connectionScheme(connection.protocol)}${encodePathSegment(connection.id)}`.toLowerCase();
   return activePath.toLowerCase().startsWith(prefix);
 }
 

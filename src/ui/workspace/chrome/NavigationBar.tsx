@@ -1,0 +1,375 @@
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import {
+  ArrowLeft,
+  ArrowRight,
+  ArrowUp,
+  ChevronDown,
+  ChevronRight,
+  ClipboardCopy,
+  Folder,
+  History,
+  House,
+  LoaderCircle,
+  Monitor,
+  PanelLeft,
+  RotateCw,
+  Search,
+  Trash2,
+  X,
+} from 'lucide-react';
+import type { ExplorerApi } from '../../../shared/api';
+import { getBreadcrumbs, getParentPath, isVirtualPath } from '../../../shared/locationPaths';
+import type { WorkspaceController } from '../controller';
+import { useWorkspace } from '../controller';
+import { commitAddress, locationNotFoundDetail } from './addressCommit';
+import { carriesOurEntries, dropOnLocation } from './dropTargets';
+import { historyMenuEntries, searchPlaceholder, subfolderMenuSource } from './navigationMenus';
+import { menuPosition } from './tabPresentation';
+
+const SUBFOLDER_MENU_WIDTH = 260;
+
+interface NavigationBarProps {
+  controller: WorkspaceController;
+  api: Pick<ExplorerApi, 'pathExists' | 'openFile' | 'listSubfolders' | 'copyTextToClipboard'>;
+  /** Grows each time the address field should take the focus. */
+  focusAddressRequest: number;
+  /** Grows each time the search box should take the focus. */
+  focusSearchRequest: number;
+  narrow: boolean;
+  onToggleDrawer(): void;
+}
+
+interface SubfolderMenu {
+  path: string;
+  left: number;
+  top: number;
+  loading: boolean;
+  items: { name: string; path: string }[];
+}
+
+export function NavigationBar(props: NavigationBarProps) {
+  const { controller, api, narrow, onToggleDrawer } = props;
+  const state = useWorkspace(controller);
+  const tab = state.activeTab;
+  const pane = state.activePaneState;
+  const path = pane.path;
+
+  const [editing, setEditing] = useState(false);
+  const [addressText, setAddressText] = useState(path);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [subfolders, setSubfolders] = useState<SubfolderMenu | null>(null);
+  const [dragOver, setDragOver] = useState<string | null>(null);
+  const addressInput = useRef<HTMLInputElement>(null);
+  const menuOwner = useRef<string | null>(null);
+
+  useEffect(() => {
+    setEditing(false);
+    setAddressText(path);
+  }, [tab.id, tab.activePane, path]);
+
+  const focusRequest = props.focusAddressRequest;
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    setAddressText(controller.getState().activePaneState.path);
+    setEditing(true);
+    const timer = setTimeout(() => addressInput.current?.select(), 15);
+    return () => clearTimeout(timer);
+  }, [focusRequest, controller]);
+
+  useEffect(() => {
+    if (!historyOpen && !subfolders) return;
+    const close = () => {
+      setHistoryOpen(false);
+      setSubfolders(null);
+      menuOwner.current = null;
+    };
+    window.addEventListener('pointerdown', close);
+    return () => window.removeEventListener('pointerdown', close);
+  }, [historyOpen, subfolders]);
+
+  const startEditing = () => {
+    setAddressText(path);
+    setEditing(true);
+    setTimeout(() => addressInput.current?.select(), 10);
+  };
+
+  const commit = async () => {
+    const text = addressText;
+    setEditing(false);
+    const outcome = await commitAddress(text, path, {
+      pathExists: (candidate) => api.pathExists(candidate),
+      navigate: (target) => void controller.navigatePane(target),
+      openFile: (target) => void api.openFile(target).catch(() => undefined),
+      notFound: (typed) => controller.pushToast('Location not found', locationNotFoundDetail(typed), 'danger'),
+    });
+    if (outcome !== 'navigated') setAddressText(controller.getState().activePaneState.path);
+  };
+
+  const openSubfolders = async (crumbPath: string, event: ReactMouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    const source = subfolderMenuSource(crumbPath);
+    if (source.kind === 'none') return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const { left, top } = menuPosition(rect.left, rect.bottom, SUBFOLDER_MENU_WIDTH, window.innerWidth);
+    setHistoryOpen(false);
+    menuOwner.current = crumbPath;
+    if (source.kind === 'drives') {
+      const items = controller.getState().drives.map((drive) => ({ name: `${drive.label} (${drive.letter})`, path: drive.path }));
+      setSubfolders({ path: crumbPath, left, top, loading: false, items });
+      return;
+    }
+    setSubfolders({ path: crumbPath, left, top, loading: true, items: [] });
+    const entries = await api
+      .listSubfolders(source.path, controller.getState().settings.showHidden)
+      .catch(() => []);
+    if (menuOwner.current !== crumbPath) return;
+    setSubfolders({ path: crumbPath, left, top, loading: false, items: entries.map((entry) => ({ name: entry.name, path: entry.path })) });
+  };
+
+  const crumbs = getBreadcrumbs(path);
+  const historyIndex = pane.historyIndex;
+  const parent = getParentPath(path);
+
+  return (
+    <nav className="tv-navbar" aria-label="Navigation">
+      <div className="tv-nav-buttons">
+        {narrow && (
+          <button type="button" className="tv-icon-button" title="Toggle navigation sidebar" aria-label="Toggle navigation sidebar" onClick={onToggleDrawer}>
+            <PanelLeft size={16} aria-hidden="true" />
+          </button>
+        )}
+        <button type="button" className="tv-icon-button" title="Back (Alt+Left)" aria-label="Back (Alt+Left)" disabled={historyIndex === 0} onClick={() => controller.goBack()}>
+          <ArrowLeft size={16} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="tv-icon-button"
+          title="Forward (Alt+Right)"
+          aria-label="Forward (Alt+Right)"
+          disabled={historyIndex >= pane.history.length - 1}
+          onClick={() => controller.goForward()}
+        >
+          <ArrowRight size={16} aria-hidden="true" />
+        </button>
+        <div className="tv-menu-anchor">
+          <button
+            type="button"
+            className="tv-icon-button tv-small"
+            title="Recent navigation history"
+            aria-label="Recent navigation history"
+            aria-haspopup="menu"
+            aria-expanded={historyOpen}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => {
+              setSubfolders(null);
+              setHistoryOpen((open) => !open);
+            }}
+          >
+            <History size={14} aria-hidden="true" />
+          </button>
+          {historyOpen && (
+            <div className="tv-menu tv-history-menu" role="menu" aria-label="Navigation history" onPointerDown={(event) => event.stopPropagation()}>
+              <div className="tv-menu-heading">NAVIGATION HISTORY</div>
+              {historyMenuEntries(pane.history, historyIndex).map((entry) => (
+                <button
+                  key={entry.index}
+                  type="button"
+                  role="menuitem"
+                  className={`tv-menu-item${entry.current ? ' is-current' : ''}`}
+                  onClick={() => {
+                    setHistoryOpen(false);
+                    const target = pane.history[entry.index];
+                    controller.updatePane(tab.id, tab.activePane, (current) => ({ ...current, historyIndex: entry.index, path: target }));
+                    void controller.navigatePane(target, { pushHistory: false });
+                  }}
+                >
+                  {entry.label}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+        <button type="button" className="tv-icon-button" title="Up one level (Alt+Up)" aria-label="Up one level (Alt+Up)" disabled={!parent} onClick={() => controller.goUp()}>
+          <ArrowUp size={16} aria-hidden="true" />
+        </button>
+        <button type="button" className="tv-icon-button" title="Refresh (F5)" aria-label="Refresh (F5)" onClick={() => controller.refreshPane()}>
+          <RotateCw size={15} className={pane.loading ? 'tv-spin' : undefined} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div className={`tv-address${editing ? ' is-editing' : ''}`} onClick={() => !editing && startEditing()}>
+        {editing ? (
+          <input
+            ref={addressInput}
+            className="tv-address-input"
+            aria-label="Address"
+            placeholder="Enter path (e.g. C:\Users)"
+            value={addressText}
+            autoFocus
+            onChange={(event) => setAddressText(event.target.value)}
+            onBlur={() => void commit()}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                event.currentTarget.blur();
+              } else if (event.key === 'Escape') {
+                event.preventDefault();
+                setAddressText(path);
+                setEditing(false);
+              }
+            }}
+          />
+        ) : (
+          <div className="tv-breadcrumbs" onClick={() => startEditing()}>
+            {crumbs.map((crumb, index) => {
+              const last = index === crumbs.length - 1;
+              const droppable = !isVirtualPath(crumb.path);
+              return (
+                <span key={crumb.path} className="tv-crumb-group">
+                  <button
+                    type="button"
+                    className={`tv-crumb${last ? ' is-current' : ''}${dragOver === crumb.path ? ' is-drop-target' : ''}`}
+                    aria-current={last ? 'location' : undefined}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void controller.navigatePane(crumb.path);
+                    }}
+                    onDragOver={(event) => {
+                      if (!droppable || !carriesOurEntries(event)) return;
+                      event.preventDefault();
+                      setDragOver(crumb.path);
+                    }}
+                    onDragLeave={() => setDragOver((current) => (current === crumb.path ? null : current))}
+                    onDrop={(event) => {
+                      setDragOver(null);
+                      if (!droppable) return;
+                      event.preventDefault();
+                      dropOnLocation(event, controller, crumb.path);
+                    }}
+                  >
+                    {crumb.path === 'tolvane://home' && <House size={14} aria-hidden="true" />}
+                    {crumb.path === 'tolvane://this-pc' && <Monitor size={14} aria-hidden="true" />}
+                    {crumb.path === 'tolvane://recycle-bin' && <Trash2 size={14} aria-hidden="true" />}
+                    <span>{crumb.label}</span>
+                  </button>
+                  {!last && (
+                    <button
+                      type="button"
+                      className="tv-crumb-chevron"
+                      title={`Browse folders in ${crumb.label}`}
+                      aria-label={`Browse folders in ${crumb.label}`}
+                      aria-haspopup="menu"
+                      onPointerDown={(event) => event.stopPropagation()}
+                      onClick={(event) => void openSubfolders(crumb.path, event)}
+                    >
+                      {subfolders?.path === crumb.path ? <ChevronDown size={13} aria-hidden="true" /> : <ChevronRight size={13} aria-hidden="true" />}
+                    </button>
+                  )}
+                </span>
+              );
+            })}
+          </div>
+        )}
+        {!editing && !isVirtualPath(path) && (
+          <button
+            type="button"
+            className="tv-icon-button tv-small tv-copy-path"
+            title="Copy current folder path"
+            aria-label="Copy current folder path"
+            onClick={(event) => {
+              event.stopPropagation();
+              void api.copyTextToClipboard(path).then(
+                () => controller.pushToast('Copied path to clipboard', path, 'success'),
+                () => undefined,
+              );
+            }}
+          >
+            <ClipboardCopy size={14} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+
+      <SearchBox controller={controller} path={path} focusRequest={props.focusSearchRequest} />
+
+      {subfolders && (
+        <div
+          className="tv-menu tv-subfolder-menu"
+          role="menu"
+          aria-label="Subfolders"
+          style={{ left: subfolders.left, top: subfolders.top, width: SUBFOLDER_MENU_WIDTH }}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          {subfolders.loading ? (
+            <div className="tv-menu-note">
+              <LoaderCircle size={14} className="tv-spin" aria-hidden="true" /> Loading folders...
+            </div>
+          ) : subfolders.items.length === 0 ? (
+            <div className="tv-menu-note">No subfolders</div>
+          ) : (
+            subfolders.items.map((item) => (
+              <button
+                key={item.path}
+                type="button"
+                role="menuitem"
+                className="tv-menu-item"
+                onClick={() => {
+                  setSubfolders(null);
+                  menuOwner.current = null;
+                  void controller.navigatePane(item.path);
+                }}
+              >
+                <Folder size={14} className="tv-folder-glyph" aria-hidden="true" />
+                <span>{item.name}</span>
+              </button>
+            ))
+          )}
+        </div>
+      )}
+    </nav>
+  );
+}
+
+function SearchBox({ controller, path, focusRequest }: { controller: WorkspaceController; path: string; focusRequest: number }) {
+  const state = useWorkspace(controller);
+  const pane = state.activePaneState;
+  const shown = pane.searchMode ? pane.searchQuery : pane.filterText;
+  const [text, setText] = useState(shown);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => setText(shown), [shown, state.activeTab.id, state.activeTab.activePane]);
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    input.current?.focus();
+    input.current?.select();
+  }, [focusRequest]);
+
+  const clear = () => {
+    setText('');
+    controller.clearSearch();
+  };
+
+  return (
+    <div className={`tv-search${pane.searchMode ? ' is-searching' : ''}`}>
+      {pane.searchLoading ? <LoaderCircle size={14} className="tv-spin" aria-hidden="true" /> : <Search size={14} aria-hidden="true" />}
+      <input
+        ref={input}
+        aria-label="Search"
+        placeholder={searchPlaceholder(path)}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            clear();
+            event.currentTarget.blur();
+          }
+        }}
+      />
+      {text && (
+        <button type="button" className="tv-icon-button tv-small" title="Clear search" aria-label="Clear search" onClick={clear}>
+          <X size={13} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,243 @@
+import { useEffect, useState } from 'react';
+import { Command, Copy, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
+import type { ExplorerApi } from '../../../shared/api';
+import type { Tab, WorkspaceController } from '../controller';
+import { useWorkspace } from '../controller';
+import { nextThemeToggle, themeToggleTooltip } from '../frame/theme';
+import { TabIconGlyph } from './TabIconGlyph';
+import { dividerAfter, menuPosition, presentTab, tabMenuItems, type TabMenuCommand } from './tabPresentation';
+
+const TAB_MENU_WIDTH = 220;
+
+interface TitleBarProps {
+  controller: WorkspaceController;
+  api: Pick<ExplorerApi, 'windowMinimize' | 'windowMaximizeToggle' | 'windowClose'>;
+  /** The Android host has no window to move or close. */
+  showWindowButtons: boolean;
+  onOpenCommandPalette(): void;
+}
+
+interface TabMenuState {
+  tabId: string;
+  x: number;
+  y: number;
+}
+
+export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPalette }: TitleBarProps) {
+  const state = useWorkspace(controller);
+  const [menu, setMenu] = useState<TabMenuState | null>(null);
+
+  useEffect(() => {
+    if (!menu) return;
+    const close = () => setMenu(null);
+    window.addEventListener('pointerdown', close);
+    return () => window.removeEventListener('pointerdown', close);
+  }, [menu]);
+
+  const strip = {
+    remoteConnectionCount: state.ftpConnections.length,
+    server: state.ftpServerStatus,
+  };
+  const theme = state.settings.theme;
+
+  return (
+    <header className="tv-titlebar">
+      <div className="tv-app-icon" title="Tolvane" aria-label="Tolvane">
+        <span className="tv-app-mark" aria-hidden="true" />
+      </div>
+      <div className="tv-tabstrip" role="tablist" aria-label="Tabs">
+        {state.tabs.map((tab, index) => (
+          <TabItem
+            key={tab.id}
+            tab={tab}
+            active={tab.id === state.activeTab.id}
+            closable={controller.isTabClosable(tab.id)}
+            presentation={presentTab(
+              {
+                kind: tab.kind,
+                pinned: tab.pinned,
+                dualPane: tab.dualPane,
+                activePath: tab.panes[tab.activePane].path,
+                diskUsagePath: tab.diskUsagePath,
+                batchRenameCount: tab.batchRenameEntries?.length,
+                batchRenameSourcePath: tab.batchRenameSourcePath,
+              },
+              strip,
+            )}
+            divider={dividerAfter(state.tabs, index)}
+            onActivate={() => controller.setActiveTabId(tab.id)}
+            onClose={() => controller.closeTab(tab.id)}
+            onMenu={(x, y) => setMenu({ tabId: tab.id, x, y })}
+          />
+        ))}
+        <button
+          type="button"
+          className="tv-icon-button tv-newtab"
+          title="New tab (Ctrl+T)"
+          aria-label="New tab (Ctrl+T)"
+          onClick={() => controller.openNewTab('tolvane://home')}
+        >
+          <Plus size={16} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="tv-titlebar-drag" />
+      <div className="tv-titlebar-right">
+        <button
+          type="button"
+          className="tv-command-button"
+          title="Command Palette (Ctrl+K)"
+          onClick={onOpenCommandPalette}
+        >
+          <Command size={14} aria-hidden="true" />
+          <span>Command</span>
+          <kbd>Ctrl+K</kbd>
+        </button>
+        <button
+          type="button"
+          className="tv-icon-button"
+          title={themeToggleTooltip(theme)}
+          aria-label={themeToggleTooltip(theme)}
+          onClick={() => controller.updateSettings({ theme: nextThemeToggle(theme) })}
+        >
+          {theme === 'dark' ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
+        </button>
+        {showWindowButtons && (
+          <div className="tv-window-buttons">
+            <button type="button" className="tv-window-button" title="Minimize" aria-label="Minimize" onClick={() => void api.windowMinimize()}>
+              <Minus size={16} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="tv-window-button"
+              title={state.isMaximized ? 'Restore' : 'Maximize'}
+              aria-label={state.isMaximized ? 'Restore' : 'Maximize'}
+              onClick={() => void api.windowMaximizeToggle()}
+            >
+              {state.isMaximized ? <Copy size={13} aria-hidden="true" /> : <Square size={13} aria-hidden="true" />}
+            </button>
+            <button type="button" className="tv-window-button tv-window-close" title="Close" aria-label="Close" onClick={() => void api.windowClose()}>
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+      </div>
+      {menu && (
+        <TabContextMenu
+          controller={controller}
+          tab={state.tabs.find((tab) => tab.id === menu.tabId)}
+          closedTabCount={state.closedTabs.length}
+          position={menuPosition(menu.x, menu.y, TAB_MENU_WIDTH, window.innerWidth)}
+          onDone={() => setMenu(null)}
+        />
+      )}
+    </header>
+  );
+}
+
+interface TabItemProps {
+  tab: Tab;
+  active: boolean;
+  closable: boolean;
+  presentation: ReturnType<typeof presentTab>;
+  divider: boolean;
+  onActivate(): void;
+  onClose(): void;
+  onMenu(x: number, y: number): void;
+}
+
+function TabItem({ tab, active, closable, presentation, divider, onActivate, onClose, onMenu }: TabItemProps) {
+  return (
+    <>
+      <div
+        role="tab"
+        tabIndex={active ? 0 : -1}
+        aria-selected={active}
+        data-tab-id={tab.id}
+        className={`tv-tab${active ? ' is-active' : ''}${tab.pinned ? ' is-pinned' : ''}`}
+        title={presentation.tooltip}
+        onClick={onActivate}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onActivate();
+          }
+        }}
+        onMouseDown={(event) => {
+          if (event.button === 1) event.preventDefault();
+        }}
+        onAuxClick={(event) => {
+          if (event.button === 1 && closable) onClose();
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          onMenu(event.clientX, event.clientY);
+        }}
+      >
+        <TabIconGlyph icon={presentation.icon} tone={presentation.iconTone} />
+        <span className="tv-tab-title">{presentation.title}</span>
+        {presentation.live && <span className="tv-live-dot" aria-label="active" />}
+        {presentation.dualMark && <span className="tv-dual-mark" aria-label="dual pane" />}
+        {closable && (
+          <button
+            type="button"
+            className="tv-tab-close"
+            title="Close tab (Ctrl+W)"
+            aria-label="Close tab (Ctrl+W)"
+            onClick={(event) => {
+              event.stopPropagation();
+              onClose();
+            }}
+          >
+            <X size={12} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      {divider && <span className="tv-tab-divider" aria-hidden="true" />}
+    </>
+  );
+}
+
+interface TabContextMenuProps {
+  controller: WorkspaceController;
+  tab: Tab | undefined;
+  closedTabCount: number;
+  position: { left: number; top: number };
+  onDone(): void;
+}
+
+function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: TabContextMenuProps) {
+  if (!tab) return null;
+  const closable = controller.isTabClosable(tab.id);
+  const run = (command: TabMenuCommand) => {
+    if (command === 'duplicate') controller.duplicateTab(tab.id);
+    else if (command === 'new') controller.openNewTab('tolvane://home');
+    else if (command === 'reopen') controller.reopenClosedTab();
+    else controller.closeTab(tab.id);
+    onDone();
+  };
+  return (
+    <div
+      className="tv-menu"
+      role="menu"
+      aria-label="Tab menu"
+      style={{ left: position.left, top: position.top, width: TAB_MENU_WIDTH }}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      {tabMenuItems(tab, closable, closedTabCount).map((item) => (
+        <div key={item.command}>
+          {item.dividerBefore && <div className="tv-menu-divider" role="separator" />}
+          <button
+            type="button"
+            role="menuitem"
+            className="tv-menu-item"
+            disabled={item.disabled}
+            onClick={() => run(item.command)}
+          >
+            <span>{item.label}</span>
+            {item.hint && <kbd>{item.hint}</kbd>}
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,335 @@
+import { useState, type DragEvent, type ReactNode } from 'react';
+import {
+  Camera,
+  ChevronDown,
+  ChevronRight,
+  Cloud,
+  Folder,
+  HardDrive,
+  House,
+  Monitor,
+  Network,
+  PinOff,
+  Plug,
+  Server,
+  Smartphone,
+  Trash2,
+  Unplug,
+  Usb,
+} from 'lucide-react';
+import type { ExplorerApi, FileEntry } from '../../../shared/api';
+import type { WorkspaceController } from '../controller';
+import { useWorkspace } from '../controller';
+import { carriesOurEntries, dropOnLocation } from '../chrome/dropTargets';
+import { formatSize } from '../items/formatSize';
+import {
+  TREE_CHILD_LIMIT,
+  connectionBadge,
+  connectionTooltip,
+  driveFillStyle,
+  driveFillWidth,
+  driveLabel,
+  driveTooltip,
+  isConnectionActive,
+  isDeviceActive,
+  isSamePlace,
+  serverItemLabel,
+  treeIndent,
+} from './sidebarRules';
+
+interface SidebarProps {
+  controller: WorkspaceController;
+  api: Pick<ExplorerApi, 'listSubfolders'>;
+  width: number;
+  onOpenToolTab(tool: 'client' | 'server'): void;
+}
+
+export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps) {
+  const state = useWorkspace(controller);
+  const activePath = state.activePaneState.path;
+  const [dropPath, setDropPath] = useState<string | null>(null);
+  const pins = state.settings.pinnedItems ?? [];
+
+  const itemProps = (path: string, droppable: boolean) => ({
+    onClick: () => void controller.navigatePane(path),
+    onAuxClick: (event: React.MouseEvent) => {
+      if (event.button === 1) controller.openNewTab(path);
+    },
+    ...(droppable
+      ? {
+          onDragOver: (event: DragEvent) => {
+            if (!carriesOurEntries(event)) return;
+            event.preventDefault();
+            setDropPath(path);
+          },
+          onDragLeave: () => setDropPath((current) => (current === path ? null : current)),
+          onDrop: (event: DragEvent) => {
+            setDropPath(null);
+            event.preventDefault();
+            dropOnLocation(event, controller, path);
+          },
+        }
+      : {}),
+    isDropTarget: dropPath === path,
+  });
+
+  const tree = { controller, api, activePath, itemProps, showHidden: state.settings.showHidden };
+
+  return (
+    <aside className="tv-sidebar" style={{ width }} aria-label="Sidebar">
+      <section className="tv-side-section" aria-label="Places">
+        <SideItem icon={<House size={16} />} label="Home" active={isSamePlace(activePath, 'tolvane://home')} onClick={() => void controller.navigatePane('tolvane://home')} />
+        <SideItem icon={<Monitor size={16} />} label="This PC" active={isSamePlace(activePath, 'tolvane://this-pc')} onClick={() => void controller.navigatePane('tolvane://this-pc')} />
+        <SideItem icon={<Trash2 size={16} />} label="Recycle Bin" active={isSamePlace(activePath, 'tolvane://recycle-bin')} onClick={() => void controller.navigatePane('tolvane://recycle-bin')} />
+      </section>
+
+      <section className="tv-side-section" aria-label="Quick access">
+        <h2 className="tv-side-heading">Quick access</h2>
+        {pins.map((pin) => (
+          <SideItem
+            key={pin.path}
+            icon={<Folder size={16} className={`tv-folder-glyph${pin.icon ? ` tv-special-${pin.icon}` : ''}`} />}
+            label={pin.name}
+            title={pin.path}
+            active={isSamePlace(activePath, pin.path)}
+            {...itemProps(pin.path, true)}
+            trailing={
+              <button
+                type="button"
+                className="tv-side-action"
+                title="Unpin from Quick access"
+                aria-label="Unpin from Quick access"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  controller.togglePinFolder(pin.path, pin.name);
+                }}
+              >
+                <PinOff size={13} aria-hidden="true" />
+              </button>
+            }
+          />
+        ))}
+      </section>
+
+      {state.cloudFolders.length > 0 && (
+        <section className="tv-side-section" aria-label="Cloud storage">
+          <h2 className="tv-side-heading">Cloud storage</h2>
+          {state.cloudFolders.map((folder) => (
+            <TreeItem
+              key={folder.id}
+              {...tree}
+              path={folder.path}
+              label={folder.name}
+              title={`${folder.name} (${folder.path})`}
+              icon={<Cloud size={16} className={`tv-cloud-glyph tv-cloud-${folder.provider}`} />}
+              level={0}
+            />
+          ))}
+        </section>
+      )}
+
+      <section className="tv-side-section" aria-label="Drives">
+        <h2 className="tv-side-heading">Drives</h2>
+        {state.drives.map((drive) => (
+          <TreeItem
+            key={drive.path}
+            {...tree}
+            path={drive.path}
+            label={driveLabel(drive)}
+            title={driveTooltip(drive, formatSize)}
+            icon={drive.driveType === 'removable' ? <Usb size={16} /> : <HardDrive size={16} />}
+            level={0}
+            below={
+              <span className="tv-fill-track" aria-hidden="true">
+                <span className={`tv-fill tv-fill-${driveFillStyle(drive.usedPercent)}`} style={{ width: driveFillWidth(drive.usedPercent) }} />
+              </span>
+            }
+          />
+        ))}
+      </section>
+
+      {state.portableDevices.length > 0 && (
+        <section className="tv-side-section" aria-label="Portable devices">
+          <h2 className="tv-side-heading">Portable devices</h2>
+          {state.portableDevices.map((device) => (
+            <SideItem
+              key={device.path}
+              icon={device.deviceKind === 'camera' ? <Camera size={16} /> : device.deviceKind === 'phone' ? <Smartphone size={16} /> : <Usb size={16} />}
+              label={device.name}
+              title={`${device.name} (${device.typeLabel})`}
+              active={isDeviceActive(activePath, device.path)}
+              onClick={() => void controller.navigatePane(device.path)}
+              onAuxClick={(event) => {
+                if (event.button === 1) controller.openNewTab(device.path);
+              }}
+            />
+          ))}
+        </section>
+      )}
+
+      <section className="tv-side-section" aria-label="Network & FTP / SFTP">
+        <h2 className="tv-side-heading">Network &amp; FTP / SFTP</h2>
+        {state.ftpConnections.map((connection) => (
+          <SideItem
+            key={connection.id}
+            icon={<Network size={16} className="tv-tone-success" />}
+            label={connection.name}
+            title={connectionTooltip(connection)}
+            active={isConnectionActive(activePath, connection)}
+            {...itemProps(connection.rootPath, true)}
+            trailing={
+              <>
+                <span className="tv-badge">{connectionBadge(connection.protocol)}</span>
+                <button
+                  type="button"
+                  className="tv-side-action"
+                  title="Disconnect"
+                  aria-label="Disconnect"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void controller.disconnectFtp(connection.id);
+                  }}
+                >
+                  <Unplug size={13} aria-hidden="true" />
+                </button>
+              </>
+            }
+          />
+        ))}
+        <SideItem icon={<Plug size={16} />} label="Connect FTP / SFTP..." onClick={() => onOpenToolTab('client')} />
+        <SideItem
+          icon={<Server size={16} className={state.ftpServerStatus.running ? 'tv-tone-success' : undefined} />}
+          label={serverItemLabel(state.ftpServerStatus)}
+          onClick={() => onOpenToolTab('server')}
+          trailing={state.ftpServerStatus.running ? <span className="tv-live-dot" aria-label="running" /> : undefined}
+        />
+      </section>
+    </aside>
+  );
+}
+
+interface SideItemProps {
+  icon: ReactNode;
+  label: string;
+  title?: string;
+  active?: boolean;
+  isDropTarget?: boolean;
+  indent?: number;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  below?: ReactNode;
+  onClick(): void;
+  onAuxClick?(event: React.MouseEvent): void;
+  onDragOver?(event: DragEvent): void;
+  onDragLeave?(): void;
+  onDrop?(event: DragEvent): void;
+}
+
+function SideItem({ icon, label, title, active, isDropTarget, indent, leading, trailing, below, onClick, onAuxClick, onDragOver, onDragLeave, onDrop }: SideItemProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={`tv-side-item${active ? ' is-active' : ''}${isDropTarget ? ' is-drop-target' : ''}`}
+      title={title ?? label}
+      aria-current={active ? 'location' : undefined}
+      style={indent !== undefined ? { paddingLeft: indent } : undefined}
+      onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onClick();
+        }
+      }}
+      onMouseDown={(event) => {
+        if (event.button === 1) event.preventDefault();
+      }}
+      onAuxClick={onAuxClick}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+    >
+      <span className="tv-side-row">
+        {leading}
+        <span className="tv-side-icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="tv-side-label">{label}</span>
+        {trailing}
+      </span>
+      {below}
+    </div>
+  );
+}
+
+interface TreeItemProps {
+  controller: WorkspaceController;
+  api: Pick<ExplorerApi, 'listSubfolders'>;
+  activePath: string;
+  showHidden: boolean;
+  itemProps(path: string, droppable: boolean): Omit<SideItemProps, 'icon' | 'label'>;
+  path: string;
+  label: string;
+  title: string;
+  icon: ReactNode;
+  level: number;
+  below?: ReactNode;
+}
+
+/** A folder that unfolds into its subfolders, asked for once and kept. */
+function TreeItem(props: TreeItemProps) {
+  const { api, activePath, showHidden, itemProps, path, label, title, icon, level, below } = props;
+  const [expanded, setExpanded] = useState(false);
+  const [children, setChildren] = useState<FileEntry[] | undefined>(undefined);
+
+  const toggle = async () => {
+    const next = !expanded;
+    setExpanded(next);
+    if (next && children === undefined) {
+      const answer = await api.listSubfolders(path, showHidden).catch(() => []);
+      setChildren(answer);
+    }
+  };
+
+  return (
+    <>
+      <SideItem
+        icon={icon}
+        label={label}
+        title={title}
+        active={isSamePlace(activePath, path)}
+        indent={level > 0 ? treeIndent(level) : undefined}
+        below={below}
+        {...itemProps(path, true)}
+        leading={
+          <button
+            type="button"
+            className="tv-tree-toggle"
+            aria-label={expanded ? `Collapse ${label}` : `Expand ${label}`}
+            aria-expanded={expanded}
+            onClick={(event) => {
+              event.stopPropagation();
+              void toggle();
+            }}
+          >
+            {expanded ? <ChevronDown size={12} aria-hidden="true" /> : <ChevronRight size={12} aria-hidden="true" />}
+          </button>
+        }
+      />
+      {expanded &&
+        children?.slice(0, TREE_CHILD_LIMIT).map((child) => (
+          <TreeItem
+            key={child.path}
+            {...props}
+            path={child.path}
+            label={child.name}
+            title={child.path}
+            icon={<Folder size={16} className="tv-folder-glyph" />}
+            level={level + 1}
+            below={undefined}
+          />
+        ))}
+    </>
+  );
+}

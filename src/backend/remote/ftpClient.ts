@@ -1,3 +1,7 @@
+// The remote client service: FTP, FTPS and SFTP connections presented as locations. Every
+// backend operation that meets an "ftp://" or "sftp://" path is routed here. Results are
+// records; nothing is thrown across the API except by `downloadFtpToTempCache`, whose
+// callers turn its failure into their own result.
 import type {
   ConnectResult,
   CreateResult,
@@ -11,63 +15,90 @@ import type {
   TransferOperation,
   TransferResult,
 } from '../../shared/api';
-import { notBuilt } from '../host/notBuilt';
 import type { ProgressSink } from '../local/transferItems';
+import { listRemoteDirectory, listRemoteSubfolders } from './remoteListing';
+import {
+  createRemoteFile,
+  createRemoteFolder,
+  deleteRemoteItems,
+  renameRemoteItem,
+  saveRemoteTextFile,
+  stageRemoteFile,
+} from './remoteItems';
+import { transferRemoteItems } from './remoteTransfers';
+import { connectFtp, disconnectAllFtp as closeAll, disconnectFtp, listConnections } from './sessions';
 
-export async function ftpConnect(_config: RemoteConnectionConfig): Promise<ConnectResult> {
-  return { ok: false, error: notBuilt('Remote connections').message };
+export { buildFtpPath, parseFtpPath, posixBasename, posixDirname, posixJoin } from './remotePaths';
+export { disconnectFtp, withFtpSession, withSftpSession } from './sessions';
+
+export async function ftpConnect(config: RemoteConnectionConfig): Promise<ConnectResult> {
+  try {
+    return await connectFtp(config);
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
-export async function ftpDisconnect(_connId: string): Promise<void> {}
+/** Closes and forgets a connection; an id that is not open is ignored. */
+export async function ftpDisconnect(connId: string): Promise<void> {
+  disconnectFtp(connId);
+}
 
 export async function ftpListConnections(): Promise<RemoteConnectionInfo[]> {
-  return [];
+  return listConnections();
 }
 
 /** Closes every remote session; called before the application quits. */
-export async function disconnectAllFtp(): Promise<void> {}
-
-export async function listFtpDirectory(path: string, _includeHidden = false): Promise<DirectoryListing> {
-  return { path, entries: [], error: notBuilt('Remote browsing').message };
+export async function disconnectAllFtp(): Promise<void> {
+  closeAll();
 }
 
-export async function listFtpSubfolders(_path: string, _includeHidden = false): Promise<FileEntry[]> {
-  return [];
+export function listFtpDirectory(path: string, includeHidden = false): Promise<DirectoryListing> {
+  return listRemoteDirectory(path, includeHidden);
+}
+
+export function listFtpSubfolders(path: string, includeHidden = false): Promise<FileEntry[]> {
+  return listRemoteSubfolders(path, includeHidden);
 }
 
 /** Stages a remote file in the local cache; the local path, or absent. Raises on failure. */
-export async function downloadFtpToTempCache(_path: string): Promise<string | undefined> {
-  throw notBuilt('Remote file staging');
+export function downloadFtpToTempCache(path: string): Promise<string | undefined> {
+  return stageRemoteFile(path);
 }
 
-export async function createFtpFolder(_parentPath: string, _name: string): Promise<CreateResult> {
-  return { ok: false, error: notBuilt('Remote folders').message };
+export function createFtpFolder(parentPath: string, name: string): Promise<CreateResult> {
+  return createRemoteFolder(parentPath, name);
 }
 
-export async function createFtpFile(_parentPath: string, _name: string, _content = ''): Promise<CreateResult> {
-  return { ok: false, error: notBuilt('Remote files').message };
+/** Creates or replaces a remote file holding `content` (UTF-8). */
+export function createFtpFile(parentPath: string, name: string, content = ''): Promise<CreateResult> {
+  return createRemoteFile(parentPath, name, content);
 }
 
-export async function renameFtpItem(_path: string, _newName: string): Promise<RenameResult> {
-  return { ok: false, error: notBuilt('Remote rename').message };
+export function renameFtpItem(path: string, newName: string): Promise<RenameResult> {
+  return renameRemoteItem(path, newName);
 }
 
-export async function deleteFtpItems(paths: string[]): Promise<DeleteResult> {
-  const error = notBuilt('Remote deletion').message;
-  return { succeeded: [], errors: paths.map((path) => ({ path, error })) };
+/** Deletes permanently (there is no remote recycle bin); links are removed, never followed. */
+export function deleteFtpItems(paths: string[]): Promise<DeleteResult> {
+  return deleteRemoteItems(paths);
 }
 
-export async function saveFtpTextFile(_path: string, _content: string): Promise<OpResult> {
-  return { ok: false, error: notBuilt('Remote saving').message };
+export function saveFtpTextFile(path: string, content: string): Promise<OpResult> {
+  return saveRemoteTextFile(path, content);
 }
 
-export async function transferFtpItems(
-  _operation: TransferOperation,
+/**
+ * Copies or moves `sources` (local or remote paths) into `destination` (a local or remote
+ * folder) when any of them is remote. Remote targets are overwritten: there is no conflict
+ * handling for remote items. Sends one progress event per item and a last one with `done`.
+ */
+export function transferFtpItems(
+  operation: TransferOperation,
   sources: string[],
-  _destination: string,
-  _opId: string,
-  _onProgress: ProgressSink,
+  destination: string,
+  opId: string,
+  onProgress: ProgressSink,
 ): Promise<TransferResult> {
-  const error = notBuilt('Remote transfers').message;
-  return { succeeded: [], skipped: [], errors: sources.map((path) => ({ path, error })) };
+  return transferRemoteItems(operation, sources, destination, opId, onProgress);
 }

@@ -1,0 +1,186 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import type { SFTPWrapper } from 'ssh2';
+
+// ssh2's fastGet/fastPut with their defaults (64 x 32 KiB, one disk write per chunk) reach
+// about a third of OpenSSH's throughput. Many large requests in flight keep the link busy,
+// and writing to disk in batches of a megabyte or more keeps the event loop free.
+const CHUNK = 64 * 1024;
+const OUTSTANDING = 128;
+const WRITE_BATCH = 2 * 1024 * 1024;
+const READ_BLOCK = 2 * 1024 * 1024;
+/** Received data waiting for the disk, beyond which no new requests are sent. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+
+function sftpOpen(sftp: SFTPWrapper, target: string, flags: 'r' | 'w'): Promise<Buffer> {
+  return new Promise((resolve, reject) => sftp.open(target, flags, (error, handle) => (error ? reject(error) : resolve(handle))));
+}
+
+function sftpClose(sftp: SFTPWrapper, handle: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => sftp.close(handle, (error) => (error ? reject(error) : resolve())));
+}
+
+function sftpFileSize(sftp: SFTPWrapper, handle: Buffer): Promise<number> {
+  return new Promise((resolve) => sftp.fstat(handle, (error, stats) => resolve(error ? 0 : (stats.size ?? 0))));
+}
+
+async function writeFully(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  const total = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+  const { bytesWritten } = await file.writev(buffers, position);
+  if (bytesWritten >= total) return;
+  const rest = Buffer.concat(buffers).subarray(bytesWritten);
+  for (let done = 0; done < rest.length; ) {
+    const { bytesWritten: n } = await file.write(rest, done, rest.length - done, position + bytesWritten + done);
+    done += n;
+  }
+}
+
+/**
+ * Reads the whole remote file with many requests in flight and writes it in order. The
+ * announced size only shapes the pipelining: a short answer asks again for the rest, and
+ * past the announced size the file is read one request at a time until the server says
+ * end of file, so a file that grew or shrank meanwhile still arrives whole.
+ */
+function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: FileHandle): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let nextOffset = 0;
+    let inflight = 0;
+    let eofAt = Infinity;
+    let writeOffset = 0;
+    let buffered = 0;
+    let writesPending = 0;
+    let failed = false;
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    let writeChain: Promise<void> = Promise.resolve();
+    const completed = new Map<number, Buffer>();
+
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      reject(error);
+    };
+
+    const flush = () => {
+      const buffers = batch;
+      const bytes = batchBytes;
+      const position = writeOffset - bytes;
+      batch = [];
+      batchBytes = 0;
+      writesPending++;
+      writeChain = writeChain
+        .then(() => (failed ? undefined : writeFully(file, buffers, position)))
+        .then(() => {
+          writesPending--;
+          buffered -= bytes;
+          pump();
+        }, fail);
+    };
+
+    const request = (offset: number, length: number) => {
+      inflight++;
+      sftp.read(handle, Buffer.allocUnsafe(length), 0, length, offset, (error, bytesRead, data) => {
+        inflight--;
+        if (failed) return;
+        if (error) return fail(error);
+        if (bytesRead === 0) {
+          eofAt = Math.min(eofAt, offset);
+        } else {
+          completed.set(offset, bytesRead === data.length ? data : data.subarray(0, bytesRead));
+          buffered += bytesRead;
+          if (bytesRead < length) request(offset + bytesRead, length - bytesRead);
+        }
+        pump();
+      });
+    };
+
+    const pump = () => {
+      if (failed) return;
+      for (let chunk = completed.get(writeOffset); chunk && writeOffset < eofAt; chunk = completed.get(writeOffset)) {
+        completed.delete(writeOffset);
+        batch.push(chunk);
+        batchBytes += chunk.length;
+        writeOffset += chunk.length;
+      }
+      const allRead = inflight === 0 && nextOffset >= eofAt;
+      if (batchBytes >= WRITE_BATCH || (allRead && batchBytes > 0)) flush();
+      if (allRead) {
+        if (writesPending > 0) return;
+        if (writeOffset >= eofAt) resolve();
+        else fail(new Error('The download ended before the whole file arrived.'));
+        return;
+      }
+      while (inflight < OUTSTANDING && nextOffset < eofAt && buffered < MAX_BUFFERED) {
+        if (nextOffset >= size && inflight > 0) break;
+        const length = nextOffset < size ? Math.min(CHUNK, size - nextOffset) : CHUNK;
+        request(nextOffset, length);
+        nextOffset += length;
+      }
+    };
+
+    pump();
+  });
+}
+
+/** Downloads one remote file (links followed) to a local path, replacing what is there. */
+export async function sftpDownloadFile(sftp: SFTPWrapper, remotePath: string, localPath: string): Promise<void> {
+  const handle = await sftpOpen(sftp, remotePath, 'r');
+  let file: FileHandle | undefined;
+  try {
+    const size = await sftpFileSize(sftp, handle);
+    file = await open(localPath, 'w');
+    await pipelinedRead(sftp, handle, size, file);
+    const done = file;
+    file = undefined;
+    await done.close();
+  } finally {
+    await file?.close().catch(() => undefined);
+    await sftpClose(sftp, handle).catch(() => undefined);
+  }
+}
+
+async function pipelinedWrite(sftp: SFTPWrapper, handle: Buffer, file: FileHandle): Promise<void> {
+  let inflight = 0;
+  let failure: Error | undefined;
+  let wake: (() => void) | undefined;
+  const settle = () => new Promise<void>((resolve) => (wake = resolve));
+  const onWritten = (error: Error | null | undefined) => {
+    inflight--;
+    if (error && !failure) failure = error;
+    const resume = wake;
+    wake = undefined;
+    resume?.();
+  };
+
+  for (let position = 0; ; ) {
+    const block = Buffer.allocUnsafe(READ_BLOCK);
+    const { bytesRead } = await file.read(block, 0, READ_BLOCK, position);
+    if (bytesRead === 0) break;
+    for (let offset = 0; offset < bytesRead; offset += CHUNK) {
+      while (inflight >= OUTSTANDING && !failure) await settle();
+      if (failure) break;
+      inflight++;
+      sftp.write(handle, block, offset, Math.min(CHUNK, bytesRead - offset), position + offset, onWritten);
+    }
+    if (failure) break;
+    position += bytesRead;
+  }
+  while (inflight > 0) await settle();
+  if (failure) throw failure;
+}
+
+/** Uploads one local file to a remote path, replacing what is there. */
+export async function sftpUploadFile(sftp: SFTPWrapper, localPath: string, remotePath: string): Promise<void> {
+  const file = await open(localPath, 'r');
+  try {
+    const handle = await sftpOpen(sftp, remotePath, 'w');
+    try {
+      await pipelinedWrite(sftp, handle, file);
+    } catch (error) {
+      await sftpClose(sftp, handle).catch(() => undefined);
+      throw error;
+    }
+    await sftpClose(sftp, handle);
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}

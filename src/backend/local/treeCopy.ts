@@ -1,6 +1,7 @@
 import { copyFile, lstat, lutimes, readlink, symlink, unlink, utimes } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { timeForUtimes } from './fileTimes';
 import type { FolderTimes, TreeReply, TreeTask } from './treeTasks';
 import { WorkerPool } from './workerPool';
 
@@ -48,15 +49,17 @@ class TaskGroup {
  * written by then stays for the caller to remove.
  */
 export async function copyTree(source: string, target: string): Promise<void> {
-  const stats = await lstat(source);
+  const stats = await lstat(source, { bigint: true });
+  const atime = timeForUtimes(stats.atimeNs);
+  const mtime = timeForUtimes(stats.mtimeNs);
   if (stats.isFile()) {
     await copyFile(source, target);
-    await utimes(target, stats.atimeMs / 1000, stats.mtimeMs / 1000);
+    await utimes(target, atime, mtime);
     return;
   }
   if (stats.isSymbolicLink()) {
     await symlink(await readlink(source), target);
-    await lutimes(target, stats.atimeMs / 1000, stats.mtimeMs / 1000);
+    await lutimes(target, atime, mtime);
     return;
   }
   if (!stats.isDirectory()) throw new Error(`Cannot copy special file: ${source}`);

@@ -10,10 +10,11 @@ import {
   symlinkSync,
   unlinkSync,
   utimesSync,
-  type Stats,
+  type BigIntStats,
 } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
+import { timeForUtimes } from './fileTimes';
 import type { TreeTask, TreeReply, FolderTimes } from './treeTasks';
 
 // Synchronous calls in a few threads: each asynchronous fs call costs a thread-pool hand-off
@@ -22,12 +23,12 @@ import type { TreeTask, TreeReply, FolderTimes } from './treeTasks';
 /** Folder contents larger than this are handed back to be spread over the pool. */
 const INLINE_FILES = 128;
 
-function seconds(stats: Stats): [number, number] {
-  return [stats.atimeMs / 1000, stats.mtimeMs / 1000];
+function seconds(stats: BigIntStats): [number, number] {
+  return [timeForUtimes(stats.atimeNs), timeForUtimes(stats.mtimeNs)];
 }
 
 function copyEntry(source: string, target: string): void {
-  const stats = lstatSync(source);
+  const stats = lstatSync(source, { bigint: true });
   if (stats.isFile()) {
     copyFileSync(source, target);
     const [atime, mtime] = seconds(stats);
@@ -47,7 +48,7 @@ function copyEntry(source: string, target: string): void {
 function run(task: TreeTask): TreeReply {
   switch (task.kind) {
     case 'copyFolder': {
-      const stats = lstatSync(task.source);
+      const stats = lstatSync(task.source, { bigint: true });
       mkdirSync(task.target, { mode: 0o700 });
       const folders: string[] = [];
       const files: string[] = [];
@@ -61,7 +62,7 @@ function run(task: TreeTask): TreeReply {
         copied = files.length;
       }
       const [atime, mtime] = seconds(stats);
-      const times: FolderTimes = [task.target, atime, mtime, stats.mode & 0o7777];
+      const times: FolderTimes = [task.target, atime, mtime, Number(stats.mode) & 0o7777];
       return { folders, files: copied ? [] : files, times };
     }
     case 'copyFiles':

@@ -158,6 +158,22 @@ describe('listDirectory on a local folder', () => {
   });
 });
 
+describe('several listings at once', () => {
+  it('answers each with its own folder, including the root', async () => {
+    const folders = Array.from({ length: 5 }, (_, i) =>
+      makeFolder(Object.fromEntries(Array.from({ length: 100 + i }, (_, j) => [`f${i}-${j}`, '']))),
+    );
+    const [rootListing, ...listings] = await Promise.all([listDirectory('/'), ...folders.map((dir) => listDirectory(dir))]);
+    listings.forEach((listing, i) => {
+      expect(listing.path).toBe(folders[i]);
+      expect(listing.entries).toHaveLength(100 + i);
+      expect(listing.entries.every((entry) => entry.path === join(folders[i], entry.name))).toBe(true);
+    });
+    expect(rootListing.parentPath).toBe('tolvane://this-pc');
+    expect(byName(rootListing, 'tmp')).toMatchObject({ path: '/tmp', isDirectory: true });
+  });
+});
+
 describe('listDirectory failures', () => {
   const missing = () => join(root, 'no-such-folder');
   const file = () => {

@@ -7,7 +7,7 @@ export interface SplashWindow {
   onLoadFailed(listener: (error: unknown) => void): void;
   onClosed(listener: () => void): void;
   /** Centres the splash, shows it and brings it to the top. */
-  show(): Promise<void>;
+  show(): Promise<unknown>;
   /** Replaces the status line through the page's `__setSplashStatus`. */
   setStatus(text: string): Promise<void>;
   close(): void;

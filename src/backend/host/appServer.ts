@@ -37,6 +37,8 @@ export interface AppServer {
   readonly secret: string;
   /** The page's one-time address; it trades the token for the session cookie. */
   pageUrl(page?: '' | 'splash.html'): string;
+  /** The cookie that carries the secret, for windows that get it set directly. */
+  readonly sessionCookie: { name: string; value: string };
   /** Sends an event to the main window's pages; dropped when none is connected. */
   sendEvent<E extends ExplorerEventName>(event: E, payload: ExplorerEvents[E]): void;
   close(): Promise<void>;
@@ -240,6 +242,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     origin,
     secret,
     pageUrl: (page = '') => `${origin}/${page}?token=${secret}`,
+    sessionCookie: { name: access.guard.cookieName, value: secret },
     sendEvent(event, payload) {
       if (clients.size === 0) return;
       const text = JSON.stringify({ event, payload });

@@ -4,9 +4,17 @@ import type { Readable, Writable } from 'node:stream';
 import type { MainWindow, SplashWindow, WindowBounds } from './appLifecycle';
 import { DevtoolsPipe } from './devtoolsPipe';
 
+/** The session cookie the window's page needs; set over the pipe, never on a command line. */
+export interface SessionCookie {
+  name: string;
+  value: string;
+}
+
 export interface AppWindowOptions {
   browser: string;
+  /** The page, without any secret in it: command lines are readable by every local user. */
   url: string;
+  cookie?: SessionCookie;
   /** The window's own browser profile. */
   profileDir: string;
   width: number;
@@ -22,7 +30,8 @@ export interface AppWindowOptions {
 export function browserArguments(options: AppWindowOptions, isRoot: boolean): string[] {
   const position = options.hidden ? '-32000,-32000' : '0,0';
   return [
-    `--app=${options.url}`,
+    // The window opens on the bare origin; the page itself is loaded once the cookie is set.
+    `--app=${options.cookie ? new URL(options.url).origin + '/' : options.url}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     `--window-size=${options.width},${options.height}`,
@@ -62,6 +71,8 @@ export class AppWindow implements SplashWindow, MainWindow {
   private targetId: string | undefined;
   private destroyed = false;
   private shown = false;
+  /** Loads before this are of the cookie-less first page and mean nothing. */
+  private navigated = false;
   private state: WindowState = 'normal';
   private readyListeners: (() => void)[] = [];
   private readyFired = false;
@@ -132,6 +143,18 @@ export class AppWindow implements SplashWindow, MainWindow {
       const { windowId } = await this.bounds();
       await this.pipe.send('Browser.setWindowBounds', { windowId, bounds: { left: -20000, top: -20000 } });
     }
+    if (this.options.cookie) {
+      const { origin, hostname } = new URL(this.options.url);
+      await pipe.send('Storage.setCookies', {
+        cookies: [
+          { ...this.options.cookie, domain: hostname, path: '/', httpOnly: true, sameSite: 'Strict', url: origin },
+        ],
+      });
+      this.navigated = true;
+      await pipe.send('Page.navigate', { url: this.options.url }, sessionId);
+    } else {
+      this.navigated = true;
+    }
     // The page may have finished loading before we attached.
     await this.checkLoaded();
   }
@@ -147,8 +170,11 @@ export class AppWindow implements SplashWindow, MainWindow {
   }
 
   private async checkLoaded(): Promise<void> {
+    if (!this.navigated) return;
     const page = await this.evaluate<{ href: string; ready: string }>('({ href: location.href, ready: document.readyState })');
     if (!page || page.ready !== 'complete' || this.readyFired) return;
+    const wanted = new URL(this.options.url);
+    if (!page.href.startsWith('chrome-error:') && !page.href.startsWith(wanted.origin + wanted.pathname)) return;
     if (page.href.startsWith('chrome-error:')) {
       this.readyFired = true;
       this.emitLoadFailed({ code: 'load', description: 'The page could not be loaded', url: this.options.url });

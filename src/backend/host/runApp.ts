@@ -95,11 +95,12 @@ export async function runApp(env: NodeJS.ProcessEnv = process.env): Promise<Runn
       env,
       windows: {
         createSplash: () =>
-          new AppWindow({ browser, url: started.server!.pageUrl('splash.html'), profileDir: join(profiles, 'splash'), width: 440, height: 272, hidden: true }),
+          new AppWindow({ browser, url: `${started.server!.origin}/splash.html`, cookie: started.server!.sessionCookie, profileDir: join(profiles, 'splash'), width: 440, height: 272, hidden: true }),
         createMain: () =>
           new AppWindow({
             browser,
-            url: started.server!.pageUrl(),
+            url: `${started.server!.origin}/`,
+            cookie: started.server!.sessionCookie,
             profileDir: join(profiles, 'main'),
             width: 1420,
             height: 880,

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, open, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { chmod, mkdir, open, readdir, rename, rm, stat, unlink, utimes, type FileHandle } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
-import yauzl from 'yauzl';
+import { createInflateRaw, crc32 } from 'node:zlib';
 import type { ExtractResult, ZipResult } from '../../shared/api';
 import { isFtpPath, isMtpPath } from '../../shared/locationPaths';
 import { getUniquePath } from './freeName';
 import { errorMessage, toLocalPath } from './localPaths';
 import type { ProgressSink } from './transferItems';
+import { WorkerPool } from './workerPool';
+import { entryDataOffset, readCentralDirectory, type ZipEntryInfo } from './zipReader';
+import type { InflateItem, InflateReply, InflateTask } from './zipTasks';
 import { ZipStreamWriter } from './zipWriter';
 
 const EXTRACT_PROGRESS_EVERY = 8;
@@ -56,7 +59,7 @@ export async function compressToZip(
   const total = sources.length;
   let temporary: string | undefined;
   let writer: ZipStreamWriter | undefined;
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  let handle: FileHandle | undefined;
   try {
     const requested = toLocalPath(targetZipPath);
     const zipPath = await getUniquePath(dirname(requested), basename(requested));
@@ -89,57 +92,53 @@ export async function compressToZip(
   }
 }
 
-function openArchive(path: string): Promise<yauzl.ZipFile> {
-  return new Promise((resolvePromise, reject) => {
-    // Names are decoded here rather than by the reader: it rejects a whole archive for one
-    // entry named "../x", where such entries are to be skipped and the rest extracted.
-    yauzl.open(
-      path,
-      { lazyEntries: true, autoClose: true, decodeStrings: false, validateEntrySizes: true, strictFileNames: false },
-      (error, zip) => (error || !zip ? reject(error ?? new Error('Unable to open archive')) : resolvePromise(zip)),
-    );
-  });
-}
+/** Entries up to this size are extracted whole by the workers; larger ones stream on this thread. */
+const LARGE_ENTRY = 8 * 1024 * 1024;
+const INFLATE_BATCH_FILES = 64;
+const INFLATE_BATCH_BYTES = 4 * 1024 * 1024;
+const INFLATE_IN_FLIGHT = 16;
 
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
-  return new Promise((resolvePromise, reject) => {
-    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Error('Unreadable entry')) : resolvePromise(stream)));
-  });
-}
+const inflatePool = new WorkerPool<InflateTask, InflateReply>(
+  new URL('./zipInflate.worker.ts', import.meta.url),
+  Math.max(2, Math.min(8, availableParallelism())),
+);
 
-/** Checks the CRC-32 of what passes through against the value the archive records. */
-function crcCheck(expected: number, name: string): Transform {
+/** Checks size and CRC-32 of what passes through against the archive's record of the entry. */
+function verifier(entry: ZipEntryInfo): Transform {
   let crc = 0;
+  let length = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       crc = crc32(chunk, crc);
-      callback(null, chunk);
+      length += chunk.length;
+      if (length > entry.size) callback(new Error(`Damaged archive: ${entry.name} does not have its recorded size.`));
+      else callback(null, chunk);
     },
     flush(callback) {
-      callback((crc >>> 0) === (expected >>> 0) ? null : new Error(`CRC-32 mismatch in ${name}: the archive is damaged.`));
+      if (length !== entry.size) callback(new Error(`Damaged archive: ${entry.name} does not have its recorded size.`));
+      else if ((crc >>> 0) !== (entry.crc >>> 0)) callback(new Error(`CRC-32 mismatch in ${entry.name}: the archive is damaged.`));
+      else callback();
     },
   });
 }
 
-/** The Unix permission bits an entry carries, when the archive was made on a Unix system. */
-function unixMode(entry: yauzl.Entry): number | undefined {
-  if (entry.versionMadeBy >> 8 !== 3) return undefined;
-  const mode = (entry.externalFileAttributes >>> 16) & 0o7777;
-  // A mode without the owner's read bit would lock the user out of their own file.
-  return mode & 0o400 ? mode & 0o777 : undefined;
-}
-
-async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string, target: string): Promise<void> {
+/** A large entry, streamed so that its size never matters for memory. */
+async function streamEntry(archive: string, handle: FileHandle, entry: ZipEntryInfo, target: string): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
-  // The file there is replaced only once the entry is fully written and verified.
   const temporary = join(dirname(target), `.tolvane-partial-${randomBytes(6).toString('hex')}`);
   try {
-    const stream = await openEntry(zip, entry);
-    await pipeline(stream, crcCheck(entry.crc32, name), createWriteStream(temporary, { flags: 'wx' }));
-    const mode = unixMode(entry);
-    if (mode !== undefined) await chmod(temporary, mode);
-    const mtime = entry.getLastModDate();
-    await utimes(temporary, mtime, mtime);
+    const start = await entryDataOffset(handle, entry);
+    const stages: (Readable | Transform)[] = [];
+    stages.push(
+      entry.compressedSize > 0
+        ? createReadStream(archive, { start, end: start + entry.compressedSize - 1, highWaterMark: 1024 * 1024 })
+        : Readable.from([]),
+    );
+    if (entry.method === 8) stages.push(createInflateRaw({ chunkSize: 256 * 1024 }));
+    stages.push(verifier(entry));
+    await pipeline([...stages, createWriteStream(temporary, { flags: 'wx' })]);
+    if (entry.unixMode !== undefined) await chmod(temporary, entry.unixMode);
+    await utimes(temporary, entry.mtime, entry.mtime);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
@@ -147,30 +146,10 @@ async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string, 
   }
 }
 
-function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | undefined> {
-  return new Promise((resolvePromise, reject) => {
-    const onEntry = (entry: yauzl.Entry) => {
-      cleanup();
-      resolvePromise(entry);
-    };
-    const onEnd = () => {
-      cleanup();
-      resolvePromise(undefined);
-    };
-    const onError = (error: Error) => {
-      cleanup();
-      reject(error);
-    };
-    const cleanup = () => {
-      zip.off('entry', onEntry);
-      zip.off('end', onEnd);
-      zip.off('error', onError);
-    };
-    zip.on('entry', onEntry);
-    zip.on('end', onEnd);
-    zip.on('error', onError);
-    zip.readEntry();
-  });
+function unsupported(entry: ZipEntryInfo): string | undefined {
+  if (entry.encrypted) return `${entry.name} is encrypted; encrypted archives are not supported.`;
+  if (entry.method !== 0 && entry.method !== 8) return `${entry.name} uses compression method ${entry.method}, which is not supported.`;
+  return undefined;
 }
 
 export async function extractZip(
@@ -179,35 +158,93 @@ export async function extractZip(
   opId: string,
   onProgress: ProgressSink,
 ): Promise<ExtractResult> {
-  let zip: yauzl.ZipFile | undefined;
+  let handle: FileHandle | undefined;
+  const running = new Set<Promise<void>>();
+  let failure: Error | undefined;
   try {
     const destination = resolve(toLocalPath(destinationDir));
     await mkdir(destination, { recursive: true });
-    zip = await openArchive(toLocalPath(zipPath));
-    const total = Math.max(1, zip.entryCount);
+    const archive = toLocalPath(zipPath);
+    handle = await open(archive, 'r');
+    const entries = await readCentralDirectory(handle);
+    const total = Math.max(1, entries.length);
     const inside = destination.endsWith(sep) ? destination : destination + sep;
-    for (let i = 0; ; i++) {
-      const entry = await nextEntry(zip);
-      if (!entry) break;
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileName as unknown as Buffer, entry.extraFields, false);
-      const target = resolve(destination, name);
+    // Entries are written by several threads at once; an archive naming one target twice
+    // is extracted one entry at a time so that the later entry wins, as it would in order.
+    const targets = entries.map((entry) => resolve(destination, entry.name));
+    const serial = new Set(targets).size !== targets.length;
+
+    let batch: InflateItem[] = [];
+    let batchBytes = 0;
+    const track = (promise: Promise<void>) => {
+      const tracked = promise
+        .catch((error: Error) => {
+          failure ??= error;
+        })
+        .finally(() => running.delete(tracked));
+      running.add(tracked);
+    };
+    const flush = () => {
+      if (batch.length === 0) return;
+      const task: InflateTask = { archive, items: batch };
+      batch = [];
+      batchBytes = 0;
+      track(
+        inflatePool.run(task).then((reply) => {
+          if (reply.error !== undefined) throw new Error(reply.error);
+        }),
+      );
+    };
+
+    for (let i = 0; i < entries.length && !failure; i++) {
+      const entry = entries[i];
+      const target = targets[i];
       // Entries that would land outside the destination ("../x", "/etc/x") are never written.
       if (target !== destination && !target.startsWith(inside)) continue;
-      if (i % EXTRACT_PROGRESS_EVERY === 0 || i === zip.entryCount - 1) {
-        onProgress({ opId, label: 'Extracting archive', currentItem: name, completed: i, total, done: false });
+      if (i % EXTRACT_PROGRESS_EVERY === 0 || i === entries.length - 1) {
+        onProgress({ opId, label: 'Extracting archive', currentItem: entry.name, completed: i, total, done: false });
       }
-      if (name.endsWith('/')) await mkdir(target, { recursive: true });
-      else await writeEntry(zip, entry, name, target);
+      if (entry.name.endsWith('/')) {
+        await mkdir(target, { recursive: true });
+        continue;
+      }
+      const refusal = unsupported(entry);
+      if (refusal) throw new Error(refusal);
+      if (entry.size > LARGE_ENTRY || entry.compressedSize > LARGE_ENTRY) {
+        flush();
+        await streamEntry(archive, handle, entry, target);
+        continue;
+      }
+      batch.push({
+        name: entry.name,
+        target,
+        method: entry.method,
+        crc: entry.crc,
+        compressedSize: entry.compressedSize,
+        size: entry.size,
+        localHeaderOffset: entry.localHeaderOffset,
+        mtimeMs: entry.mtime.getTime(),
+        unixMode: entry.unixMode,
+      });
+      batchBytes += entry.size;
+      if (serial || batch.length >= INFLATE_BATCH_FILES || batchBytes >= INFLATE_BATCH_BYTES) flush();
+      while (running.size >= (serial ? 1 : INFLATE_IN_FLIGHT)) await Promise.race(running);
     }
-    onProgress({ opId, label: 'Extraction complete', currentItem: basename(zipPath), completed: total, total, done: true });
+    flush();
+    while (running.size > 0) await Promise.all([...running]);
+    if (failure) throw failure;
+    await handle.close();
+    handle = undefined;
+    onProgress({ opId, label: 'Extraction complete', currentItem: basename(archive), completed: total, total, done: true });
     return { ok: true, destination };
   } catch (error) {
-    try {
-      zip?.close();
-    } catch {
-      // Already closed by the reader after its error.
-    }
+    while (running.size > 0) await Promise.all([...running]);
+    await handle?.close().catch(() => undefined);
     onProgress({ opId, label: 'Extraction failed', currentItem: '', completed: 0, total: 1, done: true });
-    return { ok: false, error: errorMessage(error) };
+    return { ok: false, error: errorMessage(failure ?? error) };
   }
+}
+
+export function closeZipExtractWorkers(): void {
+  inflatePool.close();
 }

@@ -19,3 +19,25 @@ export interface ZipReply {
   error?: string;
   results?: DeflatedData[];
 }
+
+/** One archive entry to extract, located by its local header. */
+export interface InflateItem {
+  name: string;
+  target: string;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localHeaderOffset: number;
+  mtimeMs: number;
+  unixMode: number | undefined;
+}
+
+export interface InflateTask {
+  archive: string;
+  items: InflateItem[];
+}
+
+export interface InflateReply {
+  error?: string;
+}

@@ -41,6 +41,8 @@ async function openHandlesTo(file: string): Promise<number> {
   return n;
 }
 
+const sizeOf = (file: string) => fsp.stat(file).then((s) => s.size, () => 0);
+
 async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -124,7 +126,7 @@ describe('faults', () => {
         : run('sshpass', ['-p', 'secret-1', 'sftp', ...sshOptions(fx), '-l', '16000', '-b', '-', 'tolvane@127.0.0.1'], {
             env: clientEnv(fx.home), input: `get /seed/file-${CLIENTS - 1}.bin cut.bin\n`, cwd: fx.outside, timeoutMs: 30_000,
           });
-    await eventually(async () => (await fsp.stat(path.join(fx.outside, 'cut.bin')).catch(() => undefined))?.size! > 256 * 1024);
+    await eventually(async () => (await sizeOf(path.join(fx.outside, 'cut.bin'))) > 256 * 1024);
     const stopStarted = Date.now();
     await fx.stop();
     expect(Date.now() - stopStarted).toBeLessThan(3000);
@@ -151,7 +153,7 @@ describe('faults', () => {
         : ['sshpass', ['-p', 'secret-1', 'sftp', ...sshOptions(fx), '-l', '16000', '-b', '-', 'tolvane@127.0.0.1']];
     const child = spawn(args[0] as string, args[1] as string[], { env: clientEnv(fx.home), cwd: fx.root, stdio: ['pipe', 'ignore', 'ignore'] });
     child.stdin.end(protocol === 'sftp' ? `put seed/file-${CLIENTS - 1}.bin vanish-sftp.bin\n` : '');
-    await eventually(async () => (await fsp.stat(target).catch(() => undefined))?.size! > 256 * 1024);
+    await eventually(async () => (await sizeOf(target)) > 256 * 1024);
     expect(await openHandlesTo(target)).toBeGreaterThan(0);
     // Kill the whole client (sshpass and the ssh under it) at once.
     await run('pkill', ['-KILL', '-P', String(child.pid)]);

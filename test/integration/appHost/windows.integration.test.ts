@@ -50,7 +50,7 @@ function until<T>(probe: () => T | undefined | false, what: string, timeoutMs = 
 function listeningPorts(pids: number[]): number[] {
   const inodes = new Set<string>();
   for (const pid of pids) {
-    let fds: string[] = [];
+    let fds: string[];
     try {
       fds = readdirSync(`/proc/${pid}/fd`);
     } catch {

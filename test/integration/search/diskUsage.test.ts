@@ -50,7 +50,12 @@ function referenceScan(rootPath: string, limit: number): Omit<DiskUsageResult, '
       const folder = stack.pop()!;
       const entries = read(folder);
       if (!entries) continue;
-      for (const e of entries) if (!e.isSymbolicLink() && e.isDirectory()) (sum.folders++, totalFolders++, stack.push(join(folder, e.name)));
+      for (const e of entries) {
+        if (e.isSymbolicLink() || !e.isDirectory()) continue;
+        sum.folders++;
+        totalFolders++;
+        stack.push(join(folder, e.name));
+      }
       for (const e of entries) {
         if (e.isSymbolicLink() || e.isDirectory()) continue;
         sum.files++;

@@ -10,6 +10,7 @@ import { requestedPort } from './listenPort';
 import { installProcessErrorLogging } from './processErrors';
 import { createRequestTable, type WindowControls } from './requestTable';
 import { unwatchAll } from './directoryWatcher';
+import { loadSettings } from './settingsStore';
 import { disconnectAllFtp } from '../remote/ftpClient';
 import { ftpServerStop } from '../server/ftpServer';
 
@@ -51,6 +52,16 @@ export function listeningLine(server: AppServer): string {
   return `[Tolvane] listening on ${server.pageUrl()}`;
 }
 
+/** The `browserPath` setting, when the settings can be read and hold one. */
+async function configuredBrowser(): Promise<string | undefined> {
+  try {
+    const value = (await loadSettings()).browserPath;
+    return typeof value === 'string' && value.trim() ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const windowless: WindowControls = {
   minimize: async () => {},
   maximizeToggle: async () => false,
@@ -65,7 +76,7 @@ const windowless: WindowControls = {
  */
 export async function runApp(env: NodeJS.ProcessEnv = process.env): Promise<RunningApp> {
   const removeErrorLogging = installProcessErrorLogging();
-  const browser = isHeadless(env) ? undefined : findBrowser(env);
+  const browser = isHeadless(env) ? undefined : findBrowser(env, process.platform, await configuredBrowser());
 
   let lifecycle: AppLifecycle | undefined;
   // The windows' addresses are known once the server listens, which is after the table

@@ -43,6 +43,24 @@ function readUInt64(buffer: Buffer, offset: number): number {
   return Number(value);
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An entry name as text. Flagged UTF-8 names and Info-ZIP's Unicode path field are taken
+ * as they are; unflagged names are UTF-8 when their bytes are valid UTF-8 (Info-ZIP on
+ * Linux writes UTF-8 names without the flag) and the old DOS code page otherwise.
+ */
+function entryName(flags: number, raw: Buffer, extraFields: { id: number; data: Buffer }[]): string {
+  if (flags & 0x800 || extraFields.some((field) => field.id === 0x7075)) {
+    return yauzl.getFileNameLowLevel(flags, raw, extraFields, false);
+  }
+  try {
+    return strictUtf8.decode(raw).replace(/\\/g, '/');
+  } catch {
+    return yauzl.getFileNameLowLevel(flags, raw, extraFields, false);
+  }
+}
+
 function extendedTime(extraFields: { id: number; data: Buffer }[]): Date | undefined {
   for (const field of extraFields) {
     if (field.id === 0x5455 && field.data.length >= 5 && field.data[0] & 1) return new Date(field.data.readInt32LE(1) * 1000);
@@ -116,7 +134,7 @@ export async function readCentralDirectory(handle: FileHandle): Promise<ZipEntry
 
     const mode = (external >>> 16) & 0o7777;
     entries.push({
-      name: yauzl.getFileNameLowLevel(flags, nameBuffer, extraFields, false),
+      name: entryName(flags, nameBuffer, extraFields),
       method,
       crc,
       compressedSize,

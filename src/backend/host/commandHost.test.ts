@@ -50,6 +50,12 @@ describe('nodeCommandRunner.run', () => {
     expect(parseJsonList(output)).toEqual([{ name: 'Müller ✓' }]);
   });
 
+  it('decodes UTF-16LE output when told to', async () => {
+    const script = `process.stdout.write(Buffer.from('Grüße ✓\\r\\n', 'utf16le'))`;
+    const output = await nodeCommandRunner.run(node, ['-e', script], { timeoutMs: 5000, outputEncoding: 'utf16le' });
+    expect(output).toBe('Grüße ✓\r\n');
+  });
+
   it('passes each argument through untouched, in the working folder given', async () => {
     const dir = tempDir();
     const hostile = `a b & c | d ^ e % f " g ! h (i) $j ; 'k'`;
@@ -269,10 +275,10 @@ describe('the cmd.exe quoting rule', () => {
   });
 
   it('runs through the runner verbatim and never reaches it with a refused argument', async () => {
-    const calls: Array<{ program: string; args: readonly string[]; verbatim?: boolean; cwd?: string }> = [];
+    const calls: Array<{ program: string; args: readonly string[]; verbatim?: boolean; cwd?: string; encoding?: string }> = [];
     const runner: CommandRunner = {
       run: async (program, args, options) => {
-        calls.push({ program, args, verbatim: options.verbatimArguments });
+        calls.push({ program, args, verbatim: options.verbatimArguments, encoding: options.outputEncoding });
         return 'ok';
       },
       launch: async (program, args, options) => {
@@ -281,10 +287,12 @@ describe('the cmd.exe quoting rule', () => {
     };
     setCommandRunner(runner);
     await expect(runCmd(['dir', '/b', 'C:\\a&b'], { timeoutMs: 600 })).resolves.toBe('ok');
+    await runCmd(['dir', '/a:h', '/b', 'C:\\x'], { timeoutMs: 600, unicode: true });
     await launchCmd(['start', '', 'cmd.exe', '/k'], { cwd: 'C:\\x y' });
     await expect(runCmd(['dir', 'a"b'], { timeoutMs: 600 })).rejects.toBeInstanceOf(CommandError);
     expect(calls).toEqual([
-      { program: 'cmd.exe', args: ['/d', '/v:off', '/c', 'dir', '/b', '^"C:\\a^&b^"'], verbatim: true },
+      { program: 'cmd.exe', args: ['/d', '/v:off', '/c', 'dir', '/b', '^"C:\\a^&b^"'], verbatim: true, encoding: 'utf8' },
+      { program: 'cmd.exe', args: ['/u', '/d', '/v:off', '/c', 'dir', '/a:h', '/b', 'C:\\x'], verbatim: true, encoding: 'utf16le' },
       { program: 'cmd.exe', args: ['/d', '/v:off', '/c', 'start', '^"^"', 'cmd.exe', '/k'], verbatim: true, cwd: 'C:\\x y' },
     ]);
   });

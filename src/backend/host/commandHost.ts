@@ -17,6 +17,8 @@ export interface RunOptions {
    * spaces as they are. Only `cmdArguments` produces such lists.
    */
   verbatimArguments?: boolean;
+  /** How standard output is decoded; UTF-8 unless the tool is told to write UTF-16LE. */
+  outputEncoding?: 'utf8' | 'utf16le';
 }
 
 export interface LaunchOptions {
@@ -86,7 +88,7 @@ export const nodeCommandRunner: CommandRunner = {
       });
       child.on('error', (error) => finish(new CommandError(error.message, 'start')));
       child.on('close', (code, signal) => {
-        if (code === 0) finish(undefined, decodeOutput(Buffer.concat(chunks)));
+        if (code === 0) finish(undefined, decodeOutput(Buffer.concat(chunks), options.outputEncoding));
         else {
           const detail = stderr.trim() || (signal ? `stopped by ${signal}` : `exit status ${code}`);
           finish(new CommandError(`${program} failed: ${detail}`, 'exit'));
@@ -119,8 +121,8 @@ export const nodeCommandRunner: CommandRunner = {
  * Standard output as text. PowerShell told to write UTF-8 puts a byte order mark in front
  * of its first line, which would make JSON.parse reject otherwise valid output.
  */
-export function decodeOutput(bytes: Buffer): string {
-  const text = bytes.toString('utf8');
+export function decodeOutput(bytes: Buffer, encoding: 'utf8' | 'utf16le' = 'utf8'): string {
+  const text = bytes.toString(encoding);
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
@@ -241,15 +243,30 @@ export function childEnvironment(
   return env;
 }
 
+export interface CmdRunOptions extends Omit<RunOptions, 'verbatimArguments' | 'outputEncoding'> {
+  /**
+   * Adds /u: cmd.exe's own commands (dir, echo) then write UTF-16LE into a pipe, which is
+   * decoded as such. Without it they write the console's code page, in which names outside
+   * that page arrive garbled.
+   */
+  unicode?: boolean;
+}
+
 /** Runs words through cmd.exe and collects the output; each word stays one literal argument. */
-export function runCmd(words: readonly string[], options: RunOptions): Promise<string> {
+export function runCmd(words: readonly string[], options: CmdRunOptions): Promise<string> {
   let args: string[];
   try {
     args = cmdArguments(words);
   } catch (error) {
     return Promise.reject(error);
   }
-  return getCommandRunner().run(CMD, args, { ...options, verbatimArguments: true });
+  const { unicode, ...runOptions } = options;
+  if (unicode) args.unshift('/u');
+  return getCommandRunner().run(CMD, args, {
+    ...runOptions,
+    verbatimArguments: true,
+    outputEncoding: unicode ? 'utf16le' : 'utf8',
+  });
 }
 
 /** Starts words through cmd.exe detached; each word stays one literal argument. */

@@ -85,7 +85,8 @@ function derive(base: Omit<WorkspaceState, 'activeTab' | 'activePaneState'>): Wo
 export class WorkspaceController {
   private state: WorkspaceState;
   private readonly listeners = new Set<Listener>();
-  private readonly api: ExplorerApi;
+  /** The backend, for screens that call it directly (pictures, pages, dropped files). */
+  readonly api: ExplorerApi;
   private readonly now: () => number;
   private readonly makeId: MakeId;
   private readonly afterRepaints: (callback: () => void) => void;

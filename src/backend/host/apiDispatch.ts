@@ -17,6 +17,15 @@ function lookup<T extends object>(table: T, method: string): ((...args: unknown[
   return typeof handler === 'function' ? (handler as (...args: unknown[]) => unknown) : undefined;
 }
 
+function saveSettingsSyncHandler(table: RequestTable) {
+  return (partial: unknown) => {
+    if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) {
+      throw new Error('saveSettingsSync needs a settings record');
+    }
+    return table.saveSettingsSync(partial as Parameters<RequestTable['saveSettingsSync']>[0]);
+  };
+}
+
 /**
  * Carries one wire message `{"id", "method", "args"}` to the request table and answers it.
  * One-way members answer nothing (`undefined`). Nothing a client sends can throw out of
@@ -52,10 +61,7 @@ export async function dispatchMessage(
   }
 
   if (answerId === null) return { id: null, ok: false, error: 'Malformed message: no numeric id' };
-  const handler =
-    method === 'saveSettingsSync'
-      ? (partial: unknown) => table.saveSettingsSync(partial as Parameters<RequestTable['saveSettingsSync']>[0])
-      : lookup(table.requests, method);
+  const handler = method === 'saveSettingsSync' ? saveSettingsSyncHandler(table) : lookup(table.requests, method);
   if (!handler) return { id: answerId, ok: false, error: `Unknown member: ${method}` };
   try {
     const result = await handler(...args);

@@ -106,6 +106,15 @@ export class AppWindow implements SplashWindow, MainWindow {
     return this.child;
   }
 
+  /** Settles once the browser process has ended (at once when it never started). */
+  exited(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null || this.child.pid === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.once('error', () => resolve());
+    });
+  }
+
   private async attach(): Promise<void> {
     const pipe = this.pipe;
     const pageTarget = new Promise<string>((resolve) => {

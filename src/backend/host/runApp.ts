@@ -91,6 +91,7 @@ export async function runApp(env: NodeJS.ProcessEnv = process.env): Promise<Runn
       await disconnectAllFtp().catch(() => {});
       void ftpServerStop().catch(() => {});
       lifecycle?.dispose();
+      await Promise.all([...openWindows].map((window) => window.exited()));
       unwatchAll();
       stopEvents();
       await started.server?.close();
@@ -100,25 +101,44 @@ export async function runApp(env: NodeJS.ProcessEnv = process.env): Promise<Runn
     return quitting;
   };
 
+  const openWindows = new Set<AppWindow>();
+  const track = (window: AppWindow) => {
+    openWindows.add(window);
+    void window.exited().then(() => openWindows.delete(window));
+    return window;
+  };
+
   if (browser) {
     const profiles = browserProfilesDir(env);
     lifecycle = createAppLifecycle({
       env,
       windows: {
         createSplash: () =>
-          new AppWindow({ browser, url: `${started.server!.origin}/splash.html`, cookie: started.server!.sessionCookie, profileDir: join(profiles, 'splash'), width: 440, height: 272, hidden: true }),
+          track(
+            new AppWindow({
+              browser,
+              url: `${started.server!.origin}/splash.html`,
+              cookie: started.server!.sessionCookie,
+              profileDir: join(profiles, 'splash'),
+              width: 440,
+              height: 272,
+              hidden: true,
+            }),
+          ),
         createMain: () =>
-          new AppWindow({
-            browser,
-            url: `${started.server!.origin}/`,
-            cookie: started.server!.sessionCookie,
-            profileDir: join(profiles, 'main'),
-            width: 1420,
-            height: 880,
-            minWidth: 920,
-            minHeight: 600,
-            hidden: true,
-          }),
+          track(
+            new AppWindow({
+              browser,
+              url: `${started.server!.origin}/`,
+              cookie: started.server!.sessionCookie,
+              profileDir: join(profiles, 'main'),
+              width: 1420,
+              height: 880,
+              minWidth: 920,
+              minHeight: 600,
+              hidden: true,
+            }),
+          ),
       },
       emitMaximizedChange: (maximized) => backendEvents.emit('windowMaximizedChange', maximized),
       onMainClosed: () => unwatchAll(),

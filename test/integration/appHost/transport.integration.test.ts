@@ -64,6 +64,27 @@ describe('API over the WebSocket against the built backend', () => {
     expect(await sendRaw(app, text)).toEqual(expected);
   });
 
+  it('answers members called with arguments of the wrong types, and keeps running', async () => {
+    const api = await connectApi(app);
+    const calls: [string, unknown[]][] = [
+      ['listDirectory', [42]],
+      ['listSubfolders', [null, 'yes']],
+      ['pathExists', [{}]],
+      ['getProperties', [[], 3]],
+      ['getPreview', [7]],
+      ['computeChecksums', [null]],
+      ['createFolder', [1, 2]],
+      ['renameItem', [null, null]],
+      ['saveSettingsSync', ['not a record']],
+    ];
+    const settled = await Promise.allSettled(calls.map(([method, args]) => api.call(method, ...args)));
+    expect(settled).toHaveLength(calls.length);
+    expect(settled[settled.length - 1]).toMatchObject({ status: 'rejected', reason: { message: 'saveSettingsSync needs a settings record' } });
+    await expect(api.call('windowIsMaximized')).resolves.toBe(false);
+    expect(app.process.exitCode).toBeNull();
+    await api.close();
+  });
+
   it('closes the socket on a message past the size limit and keeps serving others', async () => {
     const huge = JSON.stringify({ id: 1, method: 'saveTextFile', args: ['/tmp/x', 'x'.repeat(65 * 1024 * 1024)] });
     expect(await sendRaw(app, huge)).toBe('closed');

@@ -198,4 +198,27 @@ describe.skipIf(!canRun)('app windows under Xvfb with openbox', () => {
       rmSync(home, { recursive: true, force: true });
     }
   });
+
+  it('closes its windows and their browsers on SIGTERM before it exits', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tolvane-home-'));
+    const backend = spawn(process.execPath, [BACKEND_ENTRY], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: screen.display, TOLVANE_PORT: '0' },
+    });
+    let stdout = '';
+    backend.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    const exited = new Promise<number | null>((done) => backend.once('exit', (code) => done(code)));
+    try {
+      await until(() => stdout.includes('[Tolvane] main window ready to show'), 'the main window', 20_000);
+      const browsers = processTree(backend.pid!).filter((pid) => pid !== backend.pid);
+      expect(browsers.length).toBeGreaterThan(0);
+      backend.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const alive = browsers.filter((pid) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
+      expect(alive).toEqual([]);
+    } finally {
+      if (backend.exitCode === null) backend.kill('SIGKILL');
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
 });

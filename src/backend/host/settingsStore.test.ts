@@ -94,6 +94,15 @@ describe('load and save', () => {
     expect(await loadSettings()).toEqual(stored);
   });
 
+  it('stores a key named __proto__ like any other key', async () => {
+    await Promise.all([saveSettings(JSON.parse('{"__proto__":{"polluted":true},"theme":"light"}')), saveSettings({ compactMode: true })]);
+    const stored = storedFile();
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(stored, '__proto__')).toBe(true);
+    expect(stored).toMatchObject({ theme: 'light', compactMode: true });
+    expect((await loadSettings()).polluted).toBeUndefined();
+  });
+
   it.each([
     ['not JSON', '{ "theme": "light", '],
     ['a list instead of a record', '[1, 2, 3]'],

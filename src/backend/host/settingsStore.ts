@@ -99,8 +99,11 @@ async function mergeAndWrite(partials: ReadonlyArray<Partial<Settings>>): Promis
     // From here to the rename nothing waits.
     const stored = readStoredRecord();
     if (!stored && !pins) continue;
-    const base = stored ? { ...defaults(), ...stored } : { ...defaults(), pinnedItems: pins };
-    writeRecord(folder, Object.assign(base, ...partials));
+    let merged: StoredRecord = stored ? { ...defaults(), ...stored } : { ...defaults(), pinnedItems: pins };
+    // Spreading defines keys as data, so a key such as "__proto__" from a request is stored
+    // like any other instead of changing the record's prototype.
+    for (const partial of partials) merged = { ...merged, ...partial };
+    writeRecord(folder, merged);
     return;
   }
 }

@@ -6,8 +6,9 @@ describe('process-wide error logging', () => {
     const lines: string[] = [];
     const before = process.listenerCount('uncaughtException');
     const remove = installProcessErrorLogging((line) => lines.push(line));
-    process.emit('uncaughtException', new Error('socket exploded'), 'uncaughtException');
-    process.emit('unhandledRejection', 'no reason given', Promise.resolve());
+    const emit = process.emit.bind(process) as (event: string, ...args: unknown[]) => boolean;
+    emit('uncaughtException', new Error('socket exploded'), 'uncaughtException');
+    emit('unhandledRejection', 'no reason given', Promise.resolve());
     remove();
     expect(lines[0]).toMatch(/^\[Tolvane\] uncaughtException Error: socket exploded/);
     expect(lines[1]).toBe('[Tolvane] unhandledRejection no reason given');

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { utils } from 'ssh2';
+import ssh2 from 'ssh2';
 
 const generate = promisify(generateKeyPair);
 
@@ -24,7 +24,7 @@ const PRIVATE_KEY_MARKER = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/;
  */
 export async function loadOrCreateHostKey(file: string = hostKeyPath()): Promise<string> {
   const stored = await fs.readFile(file, 'utf8').catch(() => '');
-  if (PRIVATE_KEY_MARKER.test(stored) && !(utils.parseKey(stored) instanceof Error)) return stored;
+  if (PRIVATE_KEY_MARKER.test(stored) && !(ssh2.utils.parseKey(stored) instanceof Error)) return stored;
 
   const { privateKey } = await generate('rsa', {
     modulusLength: 2048,

@@ -1,12 +1,13 @@
 import type { Stats } from 'node:fs';
 import { constants as fsConstants } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
-import { utils, type Attributes, type FileEntry, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Attributes, type FileEntry, type SFTPWrapper } from 'ssh2';
 import { formatUnixListLine } from './listingFormats';
 import { listFolder } from './listFolder';
 import type { ServerContext } from './serverContext';
 
-const { OPEN_MODE, STATUS_CODE } = utils.sftp;
+// ssh2 is CommonJS: its members are reached through the default export under Node's ESM loader.
+const { OPEN_MODE, STATUS_CODE } = ssh2.utils.sftp;
 
 export const MAX_READ_LENGTH = 131_072;
 // One NAME reply stays well below the smallest packet limit SFTP clients use (34000 bytes).

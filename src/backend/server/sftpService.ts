@@ -1,5 +1,5 @@
 import type net from 'node:net';
-import { Server, type AuthenticationType, type Connection } from 'ssh2';
+import ssh2, { type AuthenticationType, type Connection } from 'ssh2';
 import { credentialsMatch } from './credentials';
 import { MAX_CLIENT_CONNECTIONS, type ProtocolEngine, type ServerContext } from './serverContext';
 import { clientAddress } from './serverLog';
@@ -18,7 +18,7 @@ const DISCONNECT_GRACE_MS = 500;
 export function createSftpEngine(ctx: ServerContext, hostKey: string): ProtocolEngine {
   const sockets = new Set<net.Socket>();
   const clients = new Set<Connection>();
-  const ssh = new Server({ hostKeys: [hostKey], ident: SFTP_IDENT }, (client, info) => {
+  const ssh = new ssh2.Server({ hostKeys: [hostKey], ident: SFTP_IDENT }, (client, info) => {
     const ip = clientAddress(info.ip);
     clients.add(client);
     client.on('error', () => undefined);

@@ -135,10 +135,10 @@ export class AppWindow implements SplashWindow, MainWindow {
     this.sessionId = sessionId;
 
     pipe.on('Page.loadEventFired', (_params, from) => {
-      if (from === sessionId) void this.checkLoaded();
+      if (from === sessionId) this.checkLoaded().catch(() => {});
     });
     pipe.on('Runtime.bindingCalled', (params, from) => {
-      if (from === sessionId && params.name === RESIZE_BINDING) void this.onResized();
+      if (from === sessionId && params.name === RESIZE_BINDING) this.onResized().catch(() => {});
     });
     await pipe.send('Page.enable', {}, sessionId);
     await pipe.send('Runtime.enable', {}, sessionId);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectApi, startTolvane, type RunningTolvane } from '../../support/appHost';
 
@@ -50,7 +50,8 @@ describe('API over the WebSocket against the built backend', () => {
     // The next answer on the socket must be the request's, not one for the notification.
     const answer = await api.call('windowIsMaximized');
     expect(answer).toBe(false);
-    expect(app.output().stdout).toContain('[Tolvane] renderer ready notification received');
+    // The log line travels on another pipe than the answer: give it a moment.
+    await vi.waitFor(() => expect(app.output().stdout).toContain('[Tolvane] renderer ready notification received'));
     await api.close();
   });
 

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DirectoryListing, FileEntry } from '../../shared/api';
 import { normalizeWinPath } from '../../shared/locationPaths';
-import { CommandError, setCommandRunner, type CommandRunner, type RunOptions } from '../host/commandHost';
+import { CommandError, quoteCmdArgument, setCommandRunner, type CommandRunner, type RunOptions } from '../host/commandHost';
 import { setPlatformForTests } from '../host/platform';
 import {
   closeListingWorkers,
-  cmdLiteralPathArgument,
   getHiddenNamesInDir,
   listDirectory,
   listSubfolders,
@@ -227,8 +226,8 @@ describe('hidden-attribute query on Windows', () => {
     expect(calls).toEqual([
       {
         program: 'cmd.exe',
-        args: ['/d', '/v:off', '/c', 'dir', '/a:h', '/b', 'C:\\Users\\me'],
-        options: { timeoutMs: 600, maxOutputBytes: 2 * 1024 * 1024 },
+        args: ['/u', '/d', '/v:off', '/c', 'dir', '/a:h', '/b', 'C:\\Users\\me'],
+        options: { timeoutMs: 600, maxOutputBytes: 2 * 1024 * 1024, verbatimArguments: true, outputEncoding: 'utf16le' },
       },
     ]);
   });
@@ -243,7 +242,7 @@ describe('hidden-attribute query on Windows', () => {
     const all = await listDirectory(dir, true);
     expect(byName(all, 'Secret.txt')).toMatchObject({ isHidden: true, isSystem: false });
     expect(byName(all, 'open.txt')).toMatchObject({ isHidden: false });
-    expect(calls.map((call) => call.args.at(-1))).toEqual([dir, dir]);
+    expect(calls.map((call) => call.args.at(-1))).toEqual([quoteCmdArgument(dir), quoteCmdArgument(dir)]);
 
     const subfolderDir = makeFolder({ 'Secret Folder': null, Plain: null });
     const sub = recordingRunner(async () => 'secret folder\r\n');
@@ -267,23 +266,23 @@ describe('hidden-attribute query on Windows', () => {
     expect(names((await listDirectory(dir)).entries).sort()).toEqual(['Secret.txt', 'open.txt']);
   });
 
-  it.each<[string, string | undefined]>([
-    ['C:\\Users\\me', 'C:\\Users\\me'],
-    ['C:\\', 'C:\\'],
-    ['\\\\server\\share', '\\\\server\\share'],
-    ['C:\\a&calc', 'C:\\a^&calc'],
-    ['C:\\x^y(1)!', 'C:\\x^^y^(1^)^!'],
-    ['C:\\Program Files (x86)\\A & B', 'C:\\Program Files (x86)\\A & B'],
-    ['C:\\a,b', undefined],
-    ['C:\\k=v;w', undefined],
-    ['C:\\100%done', undefined],
-    ['C:\\Some %PATH% here', undefined],
-    ['C:\\a" & calc & "', undefined],
-    ['C:\\a|b', undefined],
-    ['C:\\a\nb', undefined],
-    ['', undefined],
-  ])('passes %j to the interpreter as %j', (path, expected) => {
-    expect(cmdLiteralPathArgument(path)).toBe(expected);
+  it.each([
+    ['C:\\Users\\me'],
+    ['C:\\'],
+    ['\\\\server\\share'],
+    ['C:\\a&calc'],
+    ['C:\\x^y(1)!'],
+    ['C:\\Program Files (x86)\\A & B'],
+    ['C:\\a,b'],
+    ['C:\\k=v;w'],
+    ['C:\\100%done'],
+    ['C:\\Some %PATH% here'],
+  ])('passes %j to the interpreter as one quoted literal', async (path) => {
+    const { runner, calls } = recordingRunner(async () => '');
+    setCommandRunner(runner);
+    setPlatformForTests('win32');
+    await getHiddenNamesInDir(path);
+    expect(calls.map((call) => call.args.slice(4))).toEqual([['dir', '/a:h', '/b', quoteCmdArgument(path)]]);
   });
 
   it('runs nothing for a path the interpreter could misread', async () => {

@@ -4,7 +4,7 @@ import type { DirectoryListing, FileEntry } from '../../shared/api';
 import { KNOWN_SYSTEM_NAMES } from '../../shared/fileKinds';
 import { getParentPath, isFtpPath, isMtpPath, normalizeWinPath } from '../../shared/locationPaths';
 import { listMtpDirectory, listMtpSubfolders } from '../devices/mtpService';
-import { getCommandRunner } from '../host/commandHost';
+import { runCmd } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import { startWorker } from '../host/workerThreads';
 import { listFtpDirectory, listFtpSubfolders } from '../remote/ftpClient';
@@ -29,28 +29,6 @@ const NOT_ABSOLUTE = 'The folder path is not an absolute path.';
 // ---------------------------------------------------------------------------------------
 // Hidden attribute (Windows)
 
-/**
- * The folder path as one argument of `cmd.exe /c dir`, such that the interpreter reads
- * no character of it as syntax; absent when no such form exists and the query is skipped.
- *
- * The process launcher wraps an argument in double quotes only when it holds a space or
- * tab. Quoted, the interpreter takes & ^ ( ) literally; unquoted, each of them needs a
- * caret, and , ; = would split the argument, so such paths are not queried. "%" is
- * expanded even inside quotes, and characters that no Windows name may hold (" < > | * ?
- * and controls) could only come from a bad address, so those paths are not queried either.
- */
-export function cmdLiteralPathArgument(dirPath: string): string | undefined {
-  if (!dirPath || /["%<>|*?]/.test(dirPath) || hasControlCharacter(dirPath)) return undefined;
-  if (/[ \t]/.test(dirPath)) return dirPath;
-  if (/[,;=]/.test(dirPath)) return undefined;
-  return dirPath.replace(/[&^()!]/g, '^$&');
-}
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20) return true;
-  return false;
-}
-
 /** One name per line; a carriage return before the line feed belongs to the break. */
 export function parseHiddenNames(output: string): Set<string> {
   const names = new Set<string>();
@@ -68,11 +46,11 @@ export function parseHiddenNames(output: string): Set<string> {
  */
 export async function getHiddenNamesInDir(dirPath: string): Promise<Set<string>> {
   if (!isWindows()) return new Set();
-  const argument = cmdLiteralPathArgument(dirPath);
-  if (argument === undefined) return new Set();
+  if (!dirPath) return new Set();
   try {
-    // /d skips AutoRun commands; /v:off keeps "!" literal whatever the registry says.
-    const output = await getCommandRunner().run('cmd.exe', ['/d', '/v:off', '/c', 'dir', '/a:h', '/b', argument], {
+    // Unicode output, or names outside the console's code page would not match.
+    const output = await runCmd(['dir', '/a:h', '/b', dirPath], {
+      unicode: true,
       timeoutMs: HIDDEN_QUERY_TIMEOUT_MS,
       maxOutputBytes: HIDDEN_QUERY_OUTPUT_LIMIT,
     });

@@ -73,7 +73,15 @@ export async function startTolvane(options: { home?: string; env?: Record<string
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
 
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  // A test runner that ends without calling stop() must not leave the backend behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const exited = new Promise<number | null>((done) =>
+    child.once('exit', (code) => {
+      process.off('exit', killOnExit);
+      done(code);
+    }),
+  );
   const match = await new Promise<RegExpExecArray>((resolveLine, reject) => {
     const timer = setTimeout(() => fail(new Error('the backend printed no listening line within 20 s')), 20_000);
     const check = () => {

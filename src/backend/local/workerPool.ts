@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { startWorker } from '../host/workerThreads';
 
 // A small pool of worker threads running one module. Each worker holds at most
@@ -32,6 +32,7 @@ export class WorkerPool<Task, Reply> {
   constructor(
     private readonly moduleUrl: URL,
     private readonly size: number,
+    private readonly options: WorkerOptions = {},
   ) {}
 
   run(task: Task): Promise<Reply> {
@@ -71,7 +72,7 @@ export class WorkerPool<Task, Reply> {
   }
 
   private addSlot(): Slot {
-    const worker = startWorker(this.moduleUrl);
+    const worker = startWorker(this.moduleUrl, this.options);
     worker.unref();
     const slot: Slot = { worker, busy: 0 };
     worker.on('message', (message: { id: number; reply: Reply }) => {

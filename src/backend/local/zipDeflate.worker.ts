@@ -17,10 +17,14 @@ function deflateWhole(data: Buffer): DeflatedData {
   return { crc, size: data.length, method: 8, data: new Uint8Array(packed) };
 }
 
+/** One read buffer per thread: pieces of large files are read into it again and again. */
+let readBuffer = Buffer.allocUnsafeSlow(0);
+
 function readChunk(path: string, offset: number, length: number): Buffer {
   const fd = openSync(path, 'r');
   try {
-    const buffer = Buffer.allocUnsafe(length);
+    if (readBuffer.length < length) readBuffer = Buffer.allocUnsafeSlow(length);
+    const buffer = readBuffer.subarray(0, length);
     let filled = 0;
     while (filled < length) {
       const read = readSync(fd, buffer, filled, length - filled, offset + filled);

@@ -29,7 +29,11 @@ const WRITE_BUFFER = 1024 * 1024;
 const ZIP64_LOCAL_THRESHOLD = 0xffff0000;
 
 const poolSize = Math.max(2, Math.min(8, availableParallelism()));
-const pool = new WorkerPool<ZipTask, ZipReply>(new URL('./zipDeflate.worker.ts', import.meta.url), poolSize);
+// A small young generation makes each thread collect its short-lived buffers early, which
+// keeps the whole process's memory low while archiving many gigabytes.
+const pool = new WorkerPool<ZipTask, ZipReply>(new URL('./zipDeflate.worker.ts', import.meta.url), poolSize, {
+  resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
+});
 
 export interface FileMeta {
   name: string;
@@ -182,7 +186,7 @@ export class ZipStreamWriter {
     this.entries.push(entry);
     await this.write(localHeader(entry));
     const pieces = Math.ceil(size / CHUNK);
-    const window = poolSize * 2;
+    const window = poolSize;
     const running: Promise<ZipReply>[] = [];
     const start = (k: number) => {
       if (k >= pieces) return;

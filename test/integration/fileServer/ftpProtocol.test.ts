@@ -1,7 +1,9 @@
 import fsp from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMdtm } from '../../../src/backend/server/listingFormats';
+import { MAX_CLIENT_CONNECTIONS } from '../../../src/backend/server/serverContext';
 import { ftplibSteps, LOGIN, makeFixture, status, type Fixture, type FtpStep } from './fileServerFixture';
 
 let fx: Fixture;
@@ -157,5 +159,31 @@ describe('FTP access rules', () => {
     expect(closed.slice(1)).toEqual([
       '331 Password required for Anonymous.', '530 Login incorrect.', '530 Login incorrect.', '530 Please login with USER and PASS.',
     ]);
+  });
+});
+
+describe('FTP connection limit', () => {
+  it('turns away a connection beyond the limit with 421 and serves again once one leaves', async () => {
+    await fx.start();
+    const greeting = (socket: net.Socket) => new Promise<string>((resolve) => socket.once('data', (d) => resolve(d.toString())));
+    const open: net.Socket[] = [];
+    try {
+      for (let i = 0; i < MAX_CLIENT_CONNECTIONS; i++) {
+        const socket = net.connect(fx.port, '127.0.0.1');
+        open.push(socket);
+        expect(await greeting(socket)).toBe('220 Tolvane FTP Service Ready\r\n');
+      }
+      const extra = net.connect(fx.port, '127.0.0.1');
+      expect(await greeting(extra)).toBe('421 Too many connections, try again later.\r\n');
+      await new Promise((r) => extra.once('close', r));
+      expect(status().activeClients).toBe(MAX_CLIENT_CONNECTIONS);
+      const leaving = open.pop()!;
+      leaving.destroy();
+      for (let i = 0; i < 100 && status().activeClients === MAX_CLIENT_CONNECTIONS; i++) await new Promise((r) => setTimeout(r, 20));
+      const replies = await ftplibSteps(fx.port, [['cmd', 'NOOP']]);
+      expect(replies[0]).toBe('220 Tolvane FTP Service Ready');
+    } finally {
+      open.forEach((s) => s.destroy());
+    }
   });
 });

@@ -84,6 +84,23 @@ describe('SFTP requests with paramiko', () => {
   });
 });
 
+describe('SFTP limits', () => {
+  it('sends a large folder over several READDIR replies, in order, then EOF; and bounds open handles', async () => {
+    const folder = path.join(fx.root, 'big-folder');
+    await fsp.mkdir(folder);
+    for (let i = 0; i < 1500; i++) await fsp.writeFile(path.join(folder, `entry-${String(i).padStart(4, '0')}-${'x'.repeat(60)}`), '');
+    const order = (await fsp.readdir(folder, { withFileTypes: true })).map((e) => e.name);
+    await fx.start({ protocol: 'sftp' });
+    const r = await probe('bigdir');
+    expect(r.replies).toBeGreaterThan(4);
+    expect(r.names).toEqual(order);
+    expect(r.last).toEqual(EOF);
+    // The folder handle stays open, so 255 file handles fit beside it.
+    expect(r.handles_given).toBe(255);
+    expect(r.handle_refusal).toEqual(FAILURE);
+  });
+});
+
 describe('SFTP logins with paramiko', () => {
   it('with guests allowed, accepts no password and any password', async () => {
     await fx.start({ protocol: 'sftp', allowAnonymous: true });

@@ -125,6 +125,23 @@ elif scenario == "readonly":
     out["remove"] = req(sftp, CMD_REMOVE, "big.bin")
     out["rename"] = req(sftp, CMD_RENAME, "big.bin", "b.bin")
     transport.close()
+elif scenario == "bigdir":
+    transport, sftp = connect()
+    d = handle_of(req(sftp, CMD_OPENDIR, "big-folder"))
+    replies, names = 0, []
+    while True:
+        r = req(sftp, CMD_READDIR, d)
+        if "names" not in r:
+            out["last"] = r
+            break
+        replies += 1
+        names += [n["name"] for n in r["names"]]
+    out["replies"] = replies
+    out["names"] = names
+    handles = [req(sftp, CMD_OPEN, "big.bin", READ, SFTPAttributes()) for _ in range(300)]
+    out["handles_given"] = sum(1 for h in handles if "handle" in h)
+    out["handle_refusal"] = next((h for h in handles if "handle" not in h), None)
+    transport.close()
 elif scenario == "auth":
     def attempt(method, **kw):
         t = paramiko.Transport(("127.0.0.1", port))

@@ -77,6 +77,10 @@ const windowless: WindowControls = {
 export async function runApp(env: NodeJS.ProcessEnv = process.env): Promise<RunningApp> {
   const removeErrorLogging = installProcessErrorLogging();
   const browser = isHeadless(env) ? undefined : findBrowser(env, process.platform, await configuredBrowser());
+  if (!browser && !isHeadless(env)) {
+    // Standard output keeps its one listening line; the reason goes to standard error.
+    console.error(`[Tolvane] no browser found${env.TOLVANE_BROWSER ? ` for TOLVANE_BROWSER=${env.TOLVANE_BROWSER}` : ''}; running headless`);
+  }
 
   let lifecycle: AppLifecycle | undefined;
   // The windows' addresses are known once the server listens, which is after the table

@@ -23,6 +23,7 @@ interface Call {
   program: string;
   args: readonly string[];
   launched: boolean;
+  cwd?: string;
 }
 
 let calls: Call[];
@@ -41,8 +42,10 @@ beforeEach(() => {
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    async launch(program, args) {
-      const call = { program, args, launched: true };
+    async launch(program, args, options) {
+      const call: Call = { program, args, launched: true };
+      if (options?.cwd) call.cwd = options.cwd;
+      if (options?.verbatimArguments) call.args = [...args, '(verbatim)'];
       calls.push(call);
       const failure = launchAnswer(call);
       if (failure) throw failure;
@@ -150,6 +153,7 @@ describe('terminal and editor', () => {
       ['where.exe', 'wt.exe'],
       ['wt.exe', '-d', 'C:\\.'],
     ]);
+    expect(calls[1].cwd).toBe('C:\\');
   });
 
   it('falls back to PowerShell when Windows Terminal is missing', async () => {
@@ -159,8 +163,9 @@ describe('terminal and editor', () => {
     expect(await openInTerminal('D:\\work')).toEqual({ ok: true });
     expect(calls.at(-1)).toEqual({
       program: 'cmd.exe',
-      args: ['/d', '/c', 'start', '""', '/D', 'D:\\work', 'powershell.exe', '-NoExit'],
+      args: ['/d', '/v:off', '/c', 'start', '^"^"', 'powershell.exe', '-NoExit', '(verbatim)'],
       launched: true,
+      cwd: 'D:\\work',
     });
   });
 
@@ -172,13 +177,18 @@ describe('terminal and editor', () => {
     setPlatformForTests('linux');
     process.env.TERMINAL = 'my-term';
     expect(await openInTerminal(dirPath)).toEqual({ ok: true });
-    expect(calls).toEqual([{ program: 'env', args: ['-C', expected, 'my-term'], launched: true }]);
+    expect(calls).toEqual([{ program: 'my-term', args: [], launched: true, cwd: expected }]);
   });
 
   it('opens the editor on the target, reporting a failed start', async () => {
     setPlatformForTests('win32');
-    expect(await openInVSCode('C:\\My Project')).toEqual({ ok: true });
-    expect(calls[0]).toEqual({ program: 'cmd.exe', args: ['/d', '/c', 'code', 'C:\\My Project'], launched: true });
+    expect(await openInVSCode('C:\\My Project & co')).toEqual({ ok: true });
+    expect(calls[0]).toEqual({
+      program: 'cmd.exe',
+      args: ['/d', '/v:off', '/c', 'code', '^"C:\\My Project ^& co^"', '(verbatim)'],
+      launched: true,
+      cwd: 'C:\\My Project & co',
+    });
     setPlatformForTests('linux');
     launchAnswer = () => new CommandError('spawn code ENOENT', 'start');
     expect(await openInVSCode('/srv/app')).toEqual({ ok: false, error: 'spawn code ENOENT' });

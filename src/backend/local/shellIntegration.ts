@@ -5,7 +5,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { OpResult, PathExistsResult, ShareResult } from '../../shared/api';
 import { isFtpPath, isMtpPath, isVirtualPath, normalizeWinPath } from '../../shared/locationPaths';
-import { getCommandRunner, psStringLiteral, runEncodedPowerShell } from '../host/commandHost';
+import { getCommandRunner, launchCmd, psStringLiteral, runEncodedPowerShell, type LaunchOptions } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import { copyMtpToTempCache } from '../devices/mtpService';
 import { downloadFtpToTempCache } from '../remote/ftpClient';
@@ -44,9 +44,19 @@ async function stage(path: string, remoteMessage: string): Promise<Staged> {
   }
 }
 
-async function launch(program: string, args: string[]): Promise<OpResult> {
+async function launch(program: string, args: string[], options?: LaunchOptions): Promise<OpResult> {
   try {
-    await getCommandRunner().launch(program, args);
+    await getCommandRunner().launch(program, args, options);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorMessage(error) };
+  }
+}
+
+/** Words for cmd.exe, each reaching the command it runs as one literal argument. */
+async function launchThroughCmd(words: string[], cwd: string): Promise<OpResult> {
+  try {
+    await launchCmd(words, { cwd });
     return { ok: true };
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
@@ -210,20 +220,15 @@ async function findWindowsTerminal(): Promise<string | undefined> {
 
 export async function openInTerminal(dirPath: string, shellType = 'wt'): Promise<OpResult> {
   const folder = workingFolder(dirPath);
-  if (!isWindows()) {
-    // Terminals take no common folder option, so the terminal is started in the folder.
-    const terminal = process.env.TERMINAL || 'x-terminal-emulator';
-    return launch('env', ['-C', folder, terminal]);
-  }
-  // The launchers below take the folder through `start /D`, since a detached start here
-  // cannot be given a working folder of its own.
-  const startIn = (program: string[]) => launch('cmd.exe', ['/d', '/c', 'start', '""', '/D', folder, ...program]);
+  if (!isWindows()) return launch(process.env.TERMINAL || 'x-terminal-emulator', [], { cwd: folder });
+  // `start` opens a new console window for the shell, in the folder given as working folder.
+  const startIn = (program: string[]) => launchThroughCmd(['start', '', ...program], folder);
   if (shellType === 'cmd') return startIn(['cmd.exe', '/k']);
   if (shellType === 'powershell') return startIn(['powershell.exe', '-NoExit']);
   const terminal = await findWindowsTerminal();
   if (terminal) {
     const target = /^[A-Za-z]:\\$/.test(folder) ? `${folder}.` : folder;
-    const started = await launch(terminal, ['-d', target]);
+    const started = await launch(terminal, ['-d', target], { cwd: folder });
     if (started.ok) return started;
   }
   return startIn(['powershell.exe', '-NoExit']);
@@ -231,7 +236,7 @@ export async function openInTerminal(dirPath: string, shellType = 'wt'): Promise
 
 export async function openInVSCode(targetPath: string): Promise<OpResult> {
   const target = workingFolder(targetPath);
-  if (isWindows()) return launch('cmd.exe', ['/d', '/c', 'code', target]);
+  if (isWindows()) return launchThroughCmd(['code', target], target);
   return launch('code', [target]);
 }
 

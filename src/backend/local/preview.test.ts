@@ -3,13 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
+import { closeListingWorkers } from './listDirectory';
 import { countLines, getPreview, mediaUrlFor, saveTextFile } from './preview';
 
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tolvane-preview-'));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await closeListingWorkers();
+});
 
 function file(name: string, data: string | Buffer): string {
   const path = join(dir, name);
@@ -80,6 +84,23 @@ describe('getPreview of files', () => {
 
   it('answers binary when a remote file cannot be staged', async () => {
     expect(await getPreview('sftp://no-such-connection/x.txt')).toEqual({ kind: 'binary' });
+  });
+});
+
+describe('getPreview of folders', () => {
+  it('counts the visible entries and previews the first 16 in listing order', async () => {
+    const folder = join(dir, 'hundred');
+    mkdirSync(folder);
+    for (let i = 0; i < 90; i++) writeFileSync(join(folder, `file-${i}.txt`), 'x');
+    for (let i = 0; i < 10; i++) mkdirSync(join(folder, `sub-${i}`));
+    writeFileSync(join(folder, '.hidden'), 'x');
+    writeFileSync(join(folder, 'desktop.ini'), 'x');
+    mkdirSync(join(folder, '.git'));
+    const result = await getPreview(folder);
+    expect(result.kind).toBe('folder');
+    expect(result.folderSummary).toMatchObject({ totalItems: 100, folders: 10, files: 90 });
+    expect(result.folderSummary?.previewEntries).toHaveLength(16);
+    expect(result.folderSummary?.previewEntries.every((entry) => !entry.isHidden)).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { normalizeWinPath } from '../../shared/locationPaths';
 import { getCommandRunner } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import type { ChecksumReply } from './checksum.worker';
-import { entryFromStatus } from './entryFromStatus';
+import { statToFileEntry } from './listingEntries';
 import { TaskThreads } from './taskThreads';
 
 const ATTRIB = 'attrib.exe';
@@ -86,7 +86,7 @@ export async function getProperties(targetPath: string, calculateDeepSize = fals
   const path = normalizeWinPath(targetPath);
   const status: Stats = await lstat(path);
   const attributes = await readWindowsAttributes(path);
-  const entry = entryFromStatus(lastComponent(path), path, status, status.isSymbolicLink());
+  const entry = statToFileEntry(lastComponent(path), path, status, status.isSymbolicLink());
   if (attributes.hidden) entry.isHidden = true;
   if (attributes.system) entry.isSystem = true;
   if (attributes.readOnly) entry.isReadOnly = true;

@@ -3,7 +3,7 @@ import { sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { FileEntry } from '../../shared/api';
 import { getFileExtension, KNOWN_SYSTEM_NAMES, TEXT_PREVIEW_EXTS } from '../../shared/fileKinds';
-import { entryFromStatus } from './entryFromStatus';
+import { statToFileEntry } from './listingEntries';
 import { buildMatcher, contentNeedle } from './searchMatcher';
 import {
   CONTENT_SIZE_LIMIT,
@@ -124,7 +124,7 @@ function scan(task: ScanTask): void {
       let entry: FileEntry;
       if (nameMatches) {
         try {
-          entry = entryFromStatus(name, path, lstatSync(path), false);
+          entry = statToFileEntry(name, path, lstatSync(path), false);
         } catch {
           continue;
         }
@@ -134,7 +134,7 @@ function scan(task: ScanTask): void {
         if (needle === '' || isFolder || !TEXT_PREVIEW_EXTS.has(getFileExtension(name))) continue;
         const candidate = readCandidate(path);
         if (!candidate) continue;
-        entry = entryFromStatus(name, path, candidate.status, false);
+        entry = statToFileEntry(name, path, candidate.status, false);
         if (!passesFilters(entry)) continue;
         if (candidate.text === undefined || !candidate.text.toLowerCase().includes(needle)) continue;
       }

@@ -75,7 +75,7 @@ export function ViewOptionsBar({ controller, tabId, side, pane, dualPane }: View
       </label>
       <button
         type="button"
-        className="tv-icon-button"
+        className="tv-tool-button"
         aria-label={pane.sortDirection === 'asc' ? 'Ascending' : 'Descending'}
         title={pane.sortDirection === 'asc' ? 'Ascending' : 'Descending'}
         onClick={() => update({ sortDirection: pane.sortDirection === 'asc' ? 'desc' : 'asc' })}
@@ -96,7 +96,7 @@ export function ViewOptionsBar({ controller, tabId, side, pane, dualPane }: View
       {side === 'left' ? (
         <button
           type="button"
-          className={`tv-icon-button ${dualPane ? 'is-on' : ''}`}
+          className={`tv-tool-button ${dualPane ? 'is-on' : ''}`}
           aria-pressed={dualPane}
           aria-label="Dual pane"
           title="Dual pane (Ctrl+\)"

@@ -135,3 +135,58 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
+
+/** Polls until `check` answers true (or a value that is not false/undefined); fails after `timeoutMs`. */
+export async function until<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<Exclude<T, false | undefined | null>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== false && value !== undefined && value !== null) return value as Exclude<T, false | undefined | null>;
+      last = value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Names of the drawn entries of the first pane, in drawn order. */
+export async function drawnNames(page: Page, paneIndex = 0): Promise<string[]> {
+  return page
+    .locator('.tv-pane')
+    .nth(paneIndex)
+    .locator('.tv-entry')
+    .evaluateAll((elements) =>
+      elements
+        .map((element) => {
+          const match = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec((element as HTMLElement).style.transform);
+          const name = (element.querySelector('.tv-entry-name') as HTMLElement | null)?.textContent ?? '';
+          return { name, x: match ? Number(match[1]) : 0, y: match ? Number(match[2]) : 0 };
+        })
+        .sort((a, b) => a.y - b.y || a.x - b.x)
+        .map((item) => item.name),
+    );
+}
+
+/** Names of the drawn entries that are selected. */
+export async function selectedNames(page: Page, paneIndex = 0): Promise<string[]> {
+  return page
+    .locator('.tv-pane')
+    .nth(paneIndex)
+    .locator('.tv-entry[aria-selected="true"] .tv-entry-name')
+    .allTextContents();
+}
+
+export function entryLocator(page: Page, name: string, paneIndex = 0) {
+  return page.locator('.tv-pane').nth(paneIndex).locator('.tv-entry', { has: page.locator('.tv-entry-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+/** Opens Documents from its Home card, then "Project Atlas" by double click. */
+export async function openProjectFolder(page: Page): Promise<void> {
+  await page.locator('.tv-pin-card', { hasText: 'Documents' }).click();
+  await entryLocator(page, 'Project Atlas').dblclick();
+  await entryLocator(page, 'README.md').waitFor();
+}

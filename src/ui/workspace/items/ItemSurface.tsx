@@ -311,7 +311,8 @@ export function ItemSurface(props: ItemSurfaceProps) {
       if (entry) void controller.openEntry(entry, { tabId, side });
       return;
     }
-    if (paths.length === 0) return;
+    // Alt with an arrow is the window's back, forward and up; Ctrl with one is left to the page.
+    if (paths.length === 0 || event.altKey || ctrl) return;
     const movement: Movement | undefined =
       key === 'ArrowDown' || key === 'ArrowRight'
         ? 'next'
@@ -331,7 +332,7 @@ export function ItemSurface(props: ItemSurfaceProps) {
       reveal(moved.focusedPath!);
       return;
     }
-    if (key.length === 1 && !ctrl && !event.altKey && key.trim() !== '') {
+    if (key.length === 1) {
       const buffer = typeAhead.current?.push(key) ?? '';
       const index = findTypeAheadMatch(live.current.props.shown, buffer);
       consume();

@@ -28,7 +28,7 @@ export function SurfaceMessage({ state, error, onGoUp, onRefresh }: SurfaceMessa
     case 'error':
       return (
         <Message icon={<FolderX size={34} />} title="Cannot access this folder" hint={error} tone="danger">
-          <button type="button" className="tv-button" onClick={onGoUp}>
+          <button type="button" className="tv-btn" onClick={onGoUp}>
             Go up
           </button>
         </Message>
@@ -44,7 +44,7 @@ export function SurfaceMessage({ state, error, onGoUp, onRefresh }: SurfaceMessa
           title="No storage visible on this device"
           hint="Unlock your phone screen and ensure USB mode is set to File Transfer (MTP), then click Refresh."
         >
-          <button type="button" className="tv-button" onClick={onRefresh}>
+          <button type="button" className="tv-btn" onClick={onRefresh}>
             Refresh Device
           </button>
         </Message>

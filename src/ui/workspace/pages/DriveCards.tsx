@@ -25,7 +25,7 @@ export function DriveCard({ drive, variant, onOpen, onAnalyze }: DriveCardProps)
             {formatSize(drive.freeBytes)} free of {formatSize(drive.totalBytes)}
           </div>
         </div>
-        {drive.fileSystem ? <span className="tv-badge">{drive.fileSystem}</span> : null}
+        {drive.fileSystem ? <span className="tv-tag">{drive.fileSystem}</span> : null}
       </div>
       <FillBar usedPercent={drive.usedPercent} />
       <div className="tv-card-foot">
@@ -58,7 +58,7 @@ export function DeviceCard({ device, variant, onOpen, onShell }: DeviceCardProps
           <div className="tv-card-title">{device.name}</div>
           <div className="tv-card-subtitle">{device.typeLabel}</div>
         </div>
-        <span className="tv-badge">MTP</span>
+        <span className="tv-tag">MTP</span>
       </div>
       <div className="tv-card-foot">
         <span className="tv-card-meta">{variant === 'home' ? 'Connected via USB' : 'Portable USB Device'}</span>

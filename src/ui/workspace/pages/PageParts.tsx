@@ -47,8 +47,8 @@ export function CloudIcon({ provider }: { provider: string }) {
 /** The fill bar of a drive: warning from 78 %, danger from 90 %, never wider than the track. */
 export function FillBar({ usedPercent }: { usedPercent: number }) {
   return (
-    <div className="tv-fill-track" role="meter" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(usedPercent)}>
-      <div className={`tv-fill-bar is-${driveFillStyle(usedPercent)}`} style={{ width: driveFillWidth(usedPercent) }} />
+    <div className="tv-usage-track" role="meter" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(usedPercent)}>
+      <div className={`tv-usage-bar is-${driveFillStyle(usedPercent)}`} style={{ width: driveFillWidth(usedPercent) }} />
     </div>
   );
 }

@@ -108,15 +108,15 @@ export function RecycleBinPage({ controller, isAndroidHost }: RecycleBinPageProp
           <div className="tv-card-subtitle">{countOf(items.length, 'deleted item')}</div>
         </div>
         <div className="tv-recycle-actions">
-          <button type="button" className="tv-button" onClick={() => void controller.refreshRecycleBin()}>
+          <button type="button" className="tv-btn" onClick={() => void controller.refreshRecycleBin()}>
             <RefreshCw size={14} aria-hidden="true" /> Refresh
           </button>
           {isAndroidHost ? null : (
-            <button type="button" className="tv-button" onClick={() => void controller.api.openSystemRecycleBin().catch(() => undefined)}>
+            <button type="button" className="tv-btn" onClick={() => void controller.api.openSystemRecycleBin().catch(() => undefined)}>
               <ExternalLink size={14} aria-hidden="true" /> Open in Windows Shell
             </button>
           )}
-          <button type="button" className="tv-button is-danger" disabled={items.length === 0 || emptying} onClick={() => setConfirming(true)}>
+          <button type="button" className="tv-btn is-danger" disabled={items.length === 0 || emptying} onClick={() => setConfirming(true)}>
             <Trash2 size={14} aria-hidden="true" /> Empty Recycle Bin
           </button>
         </div>
@@ -128,10 +128,10 @@ export function RecycleBinPage({ controller, isAndroidHost }: RecycleBinPageProp
             <h2 id="tv-empty-bin-title">Empty Recycle Bin?</h2>
             <p>{`Are you sure you want to permanently delete all ${items.length} item(s) in the Recycle Bin? This action cannot be undone.`}</p>
             <div className="tv-dialog-actions">
-              <button type="button" className="tv-button" onClick={() => setConfirming(false)} disabled={emptying}>
+              <button type="button" className="tv-btn" onClick={() => setConfirming(false)} disabled={emptying}>
                 Cancel
               </button>
-              <button type="button" className="tv-button is-danger-solid" onClick={() => void empty()} disabled={emptying} autoFocus>
+              <button type="button" className="tv-btn is-danger-solid" onClick={() => void empty()} disabled={emptying} autoFocus>
                 {emptying ? 'Emptying...' : 'Permanently Delete All'}
               </button>
             </div>

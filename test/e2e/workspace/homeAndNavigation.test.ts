@@ -1,0 +1,89 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createFixtureHome,
+  drawnNames,
+  entryLocator,
+  launchBrowser,
+  openProjectFolder,
+  openWorkspace,
+  removeHome,
+  saveScreenshot,
+  until,
+  type WorkspaceSession,
+} from './workspaceHarness';
+
+let browser: Browser;
+let home: string;
+let session: WorkspaceSession;
+
+beforeAll(async () => {
+  home = createFixtureHome();
+  browser = await launchBrowser();
+  session = await openWorkspace(home, browser);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await browser?.close();
+  removeHome(home);
+});
+
+const breadcrumbCurrent = () => session.page.locator('.tv-crumb.is-current').textContent();
+
+describe('first start, opening folders, back and up', () => {
+  it('shows Home with the default pins and the drives', async () => {
+    const { page } = session;
+    await page.locator('.tv-home-page').waitFor();
+    const pins = page.locator('.tv-pin-grid').first().locator('.tv-card-title');
+    await until(async () => (await pins.count()) === 6, 'six pins');
+    expect(await pins.allTextContents()).toEqual(['Desktop', 'Downloads', 'Documents', 'Pictures', 'Music', 'Videos']);
+    expect(await page.locator('.tv-page-section', { hasText: 'Quick access' }).locator('.tv-page-section-aside').textContent()).toBe('6 pinned folders');
+    await until(async () => (await page.locator('.tv-drive-card').count()) >= 1, 'a drive card');
+    const drivesHeading = await page.locator('.tv-page-section', { hasText: 'Devices and drives' }).locator('.tv-page-section-aside').textContent();
+    expect(drivesHeading).toMatch(/^\d+ drives?$/);
+    expect(await page.locator('.tv-page-hint').textContent()).toBe('Folders and files you open will appear here for instant access.');
+    await saveScreenshot(page, 'workspace-home');
+  });
+
+  it('opens a pinned folder by click and a subfolder by double click', async () => {
+    const { page } = session;
+    await openProjectFolder(page);
+    const names = await drawnNames(page);
+    expect(names.slice(0, 2)).toEqual(['Assets', 'Drafts']);
+    // Digit runs compare by value; the hidden .env stays out of the listing.
+    expect(names.indexOf('file2.txt')).toBeLessThan(names.indexOf('file10.txt'));
+    expect(names).not.toContain('.env');
+    await page.locator('.tv-item-surface').click({ position: { x: 600, y: 560 } });
+    await saveScreenshot(page, 'workspace-folder-details');
+  });
+
+  it('goes up with Backspace, back with Alt+Left and up again with Alt+Up', async () => {
+    const { page } = session;
+    await entryLocator(page, 'README.md').click();
+    await page.keyboard.press('Backspace');
+    await entryLocator(page, 'Project Atlas').waitFor();
+    expect(await breadcrumbCurrent()).toContain('Documents');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await entryLocator(page, 'README.md').waitFor();
+    await page.keyboard.press('Alt+ArrowUp');
+    await entryLocator(page, 'Project Atlas').waitFor();
+    await page.keyboard.press('Alt+ArrowUp');
+    await entryLocator(page, 'Documents').waitFor();
+    expect(await drawnNames(page)).toEqual(expect.arrayContaining(['Documents', 'Downloads', 'Pictures']));
+  });
+
+  it('lists the visited folders under recent locations on Home', async () => {
+    const { page } = session;
+    await page.locator('.tv-sidebar').getByText('Home', { exact: true }).first().click();
+    const rows = page.locator('.tv-recent-row .tv-recent-name');
+    await until(async () => (await rows.count()) >= 2, 'recent rows');
+    const recent = await rows.allTextContents();
+    expect(recent.slice(0, 3)).toEqual([home.split('/').pop(), 'Documents', 'Project Atlas']);
+    expect(await page.locator('.tv-recent-row .tv-recent-path').first().textContent()).toBe(home);
+    await saveScreenshot(page, 'workspace-home-recent');
+    await page.locator('.tv-recent-row', { hasText: 'Project Atlas' }).first().click();
+    await entryLocator(page, 'README.md').waitFor();
+    expect(await breadcrumbCurrent()).toBe('Project Atlas');
+  });
+});

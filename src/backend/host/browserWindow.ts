@@ -212,6 +212,12 @@ export class AppWindow implements SplashWindow, MainWindow {
     if (this.destroyed || !this.targetId) return;
     const windowId = await this.windowId();
     await this.pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    // The window manager applies the change on its own time; answer once it has (or after
+    // half a second), so a state read right after the control sees the new state.
+    for (let i = 0; i < 20 && !this.destroyed; i++) {
+      if ((await this.bounds()).bounds.windowState === windowState) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     await this.onResized();
   }
 

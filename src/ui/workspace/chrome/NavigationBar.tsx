@@ -24,6 +24,7 @@ import { useWorkspace } from '../controller';
 import { commitAddress, locationNotFoundDetail } from './addressCommit';
 import { carriesOurEntries, dropOnLocation } from './dropTargets';
 import { historyMenuEntries, searchPlaceholder, subfolderMenuSource } from './navigationMenus';
+import { useMenuKeyboard } from './menuKeyboard';
 import { menuPosition } from './tabPresentation';
 
 const SUBFOLDER_MENU_WIDTH = 260;
@@ -61,8 +62,20 @@ export function NavigationBar(props: NavigationBarProps) {
   const [dragOver, setDragOver] = useState<string | null>(null);
   const addressInput = useRef<HTMLInputElement>(null);
   const menuOwner = useRef<string | null>(null);
+  // Escape unmounts the field; the blur that may follow must not commit the text.
+  const cancelled = useRef(false);
+  const selectAddress = () => {
+    addressInput.current?.focus();
+    addressInput.current?.select();
+  };
+  const closeMenus = () => {
+    setHistoryOpen(false);
+    setSubfolders(null);
+    menuOwner.current = null;
+  };
 
   useEffect(() => {
+    cancelled.current = true;
     setEditing(false);
     setAddressText(path);
   }, [tab.id, tab.activePane, path]);
@@ -71,29 +84,28 @@ export function NavigationBar(props: NavigationBarProps) {
   useEffect(() => {
     if (focusRequest === 0) return;
     setAddressText(controller.getState().activePaneState.path);
+    cancelled.current = false;
     setEditing(true);
-    const timer = setTimeout(() => addressInput.current?.select(), 15);
+    const timer = setTimeout(selectAddress, 15);
     return () => clearTimeout(timer);
   }, [focusRequest, controller]);
 
   useEffect(() => {
     if (!historyOpen && !subfolders) return;
-    const close = () => {
-      setHistoryOpen(false);
-      setSubfolders(null);
-      menuOwner.current = null;
-    };
-    window.addEventListener('pointerdown', close);
-    return () => window.removeEventListener('pointerdown', close);
+    window.addEventListener('pointerdown', closeMenus);
+    return () => window.removeEventListener('pointerdown', closeMenus);
   }, [historyOpen, subfolders]);
 
   const startEditing = () => {
+    cancelled.current = false;
     setAddressText(path);
     setEditing(true);
-    setTimeout(() => addressInput.current?.select(), 10);
+    setTimeout(selectAddress, 10);
   };
 
   const commit = async () => {
+    if (cancelled.current) return;
+    cancelled.current = true;
     const text = addressText;
     setEditing(false);
     const outcome = await commitAddress(text, path, {
@@ -109,6 +121,10 @@ export function NavigationBar(props: NavigationBarProps) {
     event.stopPropagation();
     const source = subfolderMenuSource(crumbPath);
     if (source.kind === 'none') return;
+    if (menuOwner.current === crumbPath) {
+      closeMenus();
+      return;
+    }
     const rect = event.currentTarget.getBoundingClientRect();
     const { left, top } = menuPosition(rect.left, rect.bottom, SUBFOLDER_MENU_WIDTH, window.innerWidth);
     setHistoryOpen(false);
@@ -168,25 +184,17 @@ export function NavigationBar(props: NavigationBarProps) {
             <History size={14} aria-hidden="true" />
           </button>
           {historyOpen && (
-            <div className="tv-menu tv-history-menu" role="menu" aria-label="Navigation history" onPointerDown={(event) => event.stopPropagation()}>
-              <div className="tv-menu-heading">NAVIGATION HISTORY</div>
-              {historyMenuEntries(pane.history, historyIndex).map((entry) => (
-                <button
-                  key={entry.index}
-                  type="button"
-                  role="menuitem"
-                  className={`tv-menu-item${entry.current ? ' is-current' : ''}`}
-                  onClick={() => {
-                    setHistoryOpen(false);
-                    const target = pane.history[entry.index];
-                    controller.updatePane(tab.id, tab.activePane, (current) => ({ ...current, historyIndex: entry.index, path: target }));
-                    void controller.navigatePane(target, { pushHistory: false });
-                  }}
-                >
-                  {entry.label}
-                </button>
-              ))}
-            </div>
+            <HistoryMenu
+              history={pane.history}
+              historyIndex={historyIndex}
+              onClose={() => setHistoryOpen(false)}
+              onChoose={(index) => {
+                setHistoryOpen(false);
+                const target = pane.history[index];
+                controller.updatePane(tab.id, tab.activePane, (current) => ({ ...current, historyIndex: index, path: target }));
+                void controller.navigatePane(target, { pushHistory: false });
+              }}
+            />
           )}
         </div>
         <button type="button" className="tv-icon-button" title="Up one level (Alt+Up)" aria-label="Up one level (Alt+Up)" disabled={!parent} onClick={() => controller.goUp()}>
@@ -214,6 +222,7 @@ export function NavigationBar(props: NavigationBarProps) {
                 event.currentTarget.blur();
               } else if (event.key === 'Escape') {
                 event.preventDefault();
+                cancelled.current = true;
                 setAddressText(path);
                 setEditing(false);
               }
@@ -292,40 +301,74 @@ export function NavigationBar(props: NavigationBarProps) {
       <SearchBox controller={controller} path={path} focusRequest={props.focusSearchRequest} />
 
       {subfolders && (
-        <div
-          className="tv-menu tv-subfolder-menu"
-          role="menu"
-          aria-label="Subfolders"
-          style={{ left: subfolders.left, top: subfolders.top, width: SUBFOLDER_MENU_WIDTH }}
-          onPointerDown={(event) => event.stopPropagation()}
-        >
-          {subfolders.loading ? (
-            <div className="tv-menu-note">
-              <LoaderCircle size={14} className="tv-spin" aria-hidden="true" /> Loading folders...
-            </div>
-          ) : subfolders.items.length === 0 ? (
-            <div className="tv-menu-note">No subfolders</div>
-          ) : (
-            subfolders.items.map((item) => (
-              <button
-                key={item.path}
-                type="button"
-                role="menuitem"
-                className="tv-menu-item"
-                onClick={() => {
-                  setSubfolders(null);
-                  menuOwner.current = null;
-                  void controller.navigatePane(item.path);
-                }}
-              >
-                <Folder size={14} className="tv-folder-glyph" aria-hidden="true" />
-                <span>{item.name}</span>
-              </button>
-            ))
-          )}
-        </div>
+        <SubfolderMenuView
+          menu={subfolders}
+          onClose={closeMenus}
+          onChoose={(target) => {
+            closeMenus();
+            void controller.navigatePane(target);
+          }}
+        />
       )}
     </nav>
+  );
+}
+
+function HistoryMenu(props: { history: readonly string[]; historyIndex: number; onClose(): void; onChoose(index: number): void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const onKeyDown = useMenuKeyboard(menu, 0, props.onClose);
+  return (
+    <div ref={menu} className="tv-menu tv-history-menu" role="menu" aria-label="Navigation history" onKeyDown={onKeyDown} onPointerDown={(event) => event.stopPropagation()}>
+      <div className="tv-menu-heading" role="presentation">
+        NAVIGATION HISTORY
+      </div>
+      {historyMenuEntries(props.history, props.historyIndex).map((entry) => (
+        <button
+          key={entry.index}
+          type="button"
+          role="menuitem"
+          className={`tv-menu-item${entry.current ? ' is-current' : ''}`}
+          title={props.history[entry.index]}
+          onClick={() => props.onChoose(entry.index)}
+        >
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: SubfolderMenu; onClose(): void; onChoose(path: string): void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const onKeyDown = useMenuKeyboard(menu, state.items.length, onClose);
+  return (
+    <div
+      ref={menu}
+      className="tv-menu tv-subfolder-menu"
+      role="menu"
+      aria-label="Subfolders"
+      aria-busy={state.loading}
+      style={{ left: state.left, top: state.top, width: SUBFOLDER_MENU_WIDTH }}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      {state.loading ? (
+        <div className="tv-menu-note" role="presentation">
+          <LoaderCircle size={14} className="tv-spin" aria-hidden="true" /> Loading folders...
+        </div>
+      ) : state.items.length === 0 ? (
+        <div className="tv-menu-note" role="presentation">
+          No subfolders
+        </div>
+      ) : (
+        state.items.map((item) => (
+          <button key={item.path} type="button" role="menuitem" className="tv-menu-item" title={item.path} onClick={() => onChoose(item.path)}>
+            <Folder size={14} className="tv-folder-glyph" aria-hidden="true" />
+            <span>{item.name}</span>
+          </button>
+        ))
+      )}
+    </div>
   );
 }
 

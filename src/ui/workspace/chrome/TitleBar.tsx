@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Command, Copy, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
 import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
 import { nextThemeToggle, themeToggleTooltip } from '../frame/theme';
+import { useMenuKeyboard } from './menuKeyboard';
 import { TabIconGlyph } from './TabIconGlyph';
 import { dividerAfter, menuPosition, presentTab, tabMenuItems, type TabMenuCommand } from './tabPresentation';
 
@@ -68,6 +69,11 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
             onActivate={() => controller.setActiveTabId(tab.id)}
             onClose={() => controller.closeTab(tab.id)}
             onMenu={(x, y) => setMenu({ tabId: tab.id, x, y })}
+            onStep={(delta) => {
+              const next = state.tabs[stepIndex(index, state.tabs.length, delta)];
+              controller.setActiveTabId(next.id);
+              focusTab(next.id);
+            }}
           />
         ))}
         <button
@@ -134,6 +140,21 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
   );
 }
 
+/** Arrow keys in the tab strip: -1/1 step and wrap, 'first'/'last' jump. */
+type TabStep = -1 | 1 | 'first' | 'last';
+
+function stepIndex(index: number, count: number, step: TabStep): number {
+  if (step === 'first') return 0;
+  if (step === 'last') return count - 1;
+  return (index + step + count) % count;
+}
+
+function focusTab(tabId: string) {
+  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[role="tab"][data-tab-id="${CSS.escape(tabId)}"]`)?.focus());
+}
+
+const TAB_STEP_KEYS: Record<string, TabStep> = { ArrowLeft: -1, ArrowRight: 1, Home: 'first', End: 'last' };
+
 interface TabItemProps {
   tab: Tab;
   active: boolean;
@@ -143,9 +164,28 @@ interface TabItemProps {
   onActivate(): void;
   onClose(): void;
   onMenu(x: number, y: number): void;
+  onStep(step: TabStep): void;
 }
 
-function TabItem({ tab, active, closable, presentation, divider, onActivate, onClose, onMenu }: TabItemProps) {
+function TabItem({ tab, active, closable, presentation, divider, onActivate, onClose, onMenu, onStep }: TabItemProps) {
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const step = TAB_STEP_KEYS[event.key];
+    if (step !== undefined) {
+      event.preventDefault();
+      onStep(step);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onActivate();
+    } else if (event.key === 'Delete' && closable) {
+      event.preventDefault();
+      onClose();
+    } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      const rect = event.currentTarget.getBoundingClientRect();
+      onMenu(rect.left, rect.bottom);
+    }
+  };
   return (
     <>
       <div
@@ -156,12 +196,7 @@ function TabItem({ tab, active, closable, presentation, divider, onActivate, onC
         className={`tv-tab${active ? ' is-active' : ''}${tab.pinned ? ' is-pinned' : ''}`}
         title={presentation.tooltip}
         onClick={onActivate}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onActivate();
-          }
-        }}
+        onKeyDown={onKeyDown}
         onMouseDown={(event) => {
           if (event.button === 1) event.preventDefault();
         }}
@@ -175,11 +210,12 @@ function TabItem({ tab, active, closable, presentation, divider, onActivate, onC
       >
         <TabIconGlyph icon={presentation.icon} tone={presentation.iconTone} />
         <span className="tv-tab-title">{presentation.title}</span>
-        {presentation.live && <span className="tv-live-dot" aria-label="active" />}
-        {presentation.dualMark && <span className="tv-dual-mark" aria-label="dual pane" />}
+        {presentation.live && <span className="tv-live-dot" role="img" aria-label="Active" />}
+        {presentation.dualMark && <span className="tv-dual-mark" role="img" aria-label="Dual pane" />}
         {closable && (
           <button
             type="button"
+            tabIndex={-1}
             className="tv-tab-close"
             title="Close tab (Ctrl+W)"
             aria-label="Close tab (Ctrl+W)"
@@ -206,6 +242,8 @@ interface TabContextMenuProps {
 }
 
 function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: TabContextMenuProps) {
+  const menu = useRef<HTMLDivElement>(null);
+  const onKeyDown = useMenuKeyboard(menu, 0, onDone);
   if (!tab) return null;
   const closable = controller.isTabClosable(tab.id);
   const run = (command: TabMenuCommand) => {
@@ -217,14 +255,16 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
   };
   return (
     <div
+      ref={menu}
       className="tv-menu"
       role="menu"
       aria-label="Tab menu"
+      onKeyDown={onKeyDown}
       style={{ left: position.left, top: position.top, width: TAB_MENU_WIDTH }}
       onPointerDown={(event) => event.stopPropagation()}
     >
       {tabMenuItems(tab, closable, closedTabCount).map((item) => (
-        <div key={item.command}>
+        <Fragment key={item.command}>
           {item.dividerBefore && <div className="tv-menu-divider" role="separator" />}
           <button
             type="button"
@@ -236,7 +276,7 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
             <span>{item.label}</span>
             {item.hint && <kbd>{item.hint}</kbd>}
           </button>
-        </div>
+        </Fragment>
       ))}
     </div>
   );

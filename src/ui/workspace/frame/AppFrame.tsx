@@ -8,8 +8,9 @@ import { NavigationBar } from '../chrome/NavigationBar';
 import { TitleBar } from '../chrome/TitleBar';
 import { Sidebar } from '../sidebar/Sidebar';
 import { backButtonAction } from './androidBack';
+import { batchRenameRequest } from './batchRenameTargets';
 import type { HostFacilities } from './hostFacilities';
-import { initialWidth, isNarrowLayout, widthForPointer, type ResizerName } from './resizers';
+import { initialWidth, isNarrowLayout, keyboardWidth, widthForPointer, widthRange, type ResizerName } from './resizers';
 import { cycledTabIndex, isEditableTarget, matchShortcut, type ShortcutAction } from './shortcuts';
 import { applyThemeToDocument, computeAppliedTheme } from './theme';
 
@@ -60,12 +61,25 @@ export function AppFrame(props: AppFrameProps) {
   useEffect(() => setSidebarWidth(initialWidth('sidebar', settings.sidebarWidth)), [settings.sidebarWidth]);
   useEffect(() => setPreviewWidth(initialWidth('preview', settings.previewWidth)), [settings.previewWidth]);
 
+  // The system preference is read when one of these settings changes, not followed live.
+  const { theme, accentColor, glassStyle } = settings;
   useLayoutEffect(() => {
     const prefersLight = window.matchMedia?.('(prefers-color-scheme: light)').matches ?? false;
-    applyThemeToDocument(document.documentElement, computeAppliedTheme(settings, prefersLight));
-  }, [settings.theme, settings.accentColor, settings.glassStyle, settings]);
+    applyThemeToDocument(document.documentElement, computeAppliedTheme({ theme, accentColor, glassStyle }, prefersLight));
+  }, [theme, accentColor, glassStyle]);
 
   useEffect(() => setDrawerOpen(false), [activePaneState.path]);
+  useEffect(() => {
+    if (!narrow) setDrawerOpen(false);
+  }, [narrow]);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [drawerOpen]);
 
   // Resizing follows the pointer anywhere on the page and is saved once, on release.
   useEffect(() => {
@@ -128,12 +142,12 @@ export function AppFrame(props: AppFrameProps) {
           return controller.goUp();
         case 'refresh':
           return controller.refreshPane();
-        case 'batchRename':
-          if (pane.selectedPaths.length > 0) {
-            const chosen = pane.entries.filter((entry) => pane.selectedPaths.includes(entry.path));
-            controller.openBatchRenameTab(chosen, pane.path);
-          }
+        case 'batchRename': {
+          const request = batchRenameRequest(current.tabs, tab);
+          if (request.kind === 'open') controller.openBatchRenameTab(request.entries, request.sourcePath);
+          else controller.pushToast('Open a folder with files to batch rename', undefined, 'warning');
           return;
+        }
         case 'toggleHidden':
           return controller.updateSettings({ showHidden: !current.settings.showHidden });
         case 'newFolder':
@@ -171,14 +185,22 @@ export function AppFrame(props: AppFrameProps) {
       event.preventDefault();
       runShortcut(action);
     };
+    // The page's own history must not move as well: the buttons belong to the panes.
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault();
+    };
     const onMouseUp = (event: MouseEvent) => {
       if (event.button === 3) controller.goBack();
       else if (event.button === 4) controller.goForward();
+      else return;
+      event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mouseup', onMouseUp);
     return () => {
       window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mouseup', onMouseUp);
     };
   }, [controller, runShortcut]);
@@ -221,6 +243,19 @@ export function AppFrame(props: AppFrameProps) {
     return () => unsubscribers.forEach((unsubscribe) => unsubscribe?.());
   }, [host, controller]);
 
+  const resizeByKeyboard = (name: ResizerName, key: string) => {
+    const width = keyboardWidth(name, name === 'sidebar' ? sidebarWidth : previewWidth, key);
+    if (width === null) return false;
+    if (name === 'sidebar') {
+      setSidebarWidth(width);
+      controller.updateSettings({ sidebarWidth: width });
+    } else {
+      setPreviewWidth(width);
+      controller.updateSettings({ previewWidth: width });
+    }
+    return true;
+  };
+
   const explorer = activeTab.kind === 'explorer';
   const openToolTab = (tool: 'client' | 'server') => (tool === 'client' ? controller.openRemoteFtpTab() : controller.openFtpServerTab());
 
@@ -256,14 +291,14 @@ export function AppFrame(props: AppFrameProps) {
                 </div>
               </>
             )}
-            {!narrow && <div className="tv-resizer" role="separator" aria-orientation="vertical" aria-label="Resize sidebar" onPointerDown={() => setDragging('sidebar')} />}
+            {!narrow && <Resizer name="sidebar" width={sidebarWidth} label="Resize sidebar" dragging={dragging === 'sidebar'} onStart={setDragging} onKeyboard={resizeByKeyboard} />}
             <main className={`tv-panes${activeTab.dualPane ? ' is-dual' : ''}`}>
               {renderPane(activeTab, 'left')}
               {activeTab.dualPane && renderPane(activeTab, 'right')}
             </main>
             {state.previewOpen && renderPreview && (
               <>
-                {!narrow && <div className="tv-resizer" role="separator" aria-orientation="vertical" aria-label="Resize preview" onPointerDown={() => setDragging('preview')} />}
+                {!narrow && <Resizer name="preview" width={previewWidth} label="Resize preview" dragging={dragging === 'preview'} onStart={setDragging} onKeyboard={resizeByKeyboard} />}
                 <div className="tv-preview-slot" style={{ width: previewWidth }}>
                   {renderPreview()}
                 </div>
@@ -294,3 +329,40 @@ export function AppFrame(props: AppFrameProps) {
     </div>
   );
 }
+
+interface ResizerProps {
+  name: ResizerName;
+  width: number;
+  label: string;
+  dragging: boolean;
+  onStart(name: ResizerName): void;
+  /** Answers whether the key changed the width. */
+  onKeyboard(name: ResizerName, key: string): boolean;
+}
+
+/** A column handle: dragged with the mouse, or focused and moved with the arrow keys. */
+function Resizer({ name, width, label, dragging, onStart, onKeyboard }: ResizerProps) {
+  const range = widthRange(name);
+  return (
+    <div
+      className={`tv-resizer${dragging ? ' is-dragging' : ''}`}
+      role="separator"
+      tabIndex={0}
+      aria-orientation="vertical"
+      aria-label={label}
+      aria-valuenow={width}
+      aria-valuemin={range.min}
+      aria-valuemax={range.max}
+      data-resizer={name}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        onStart(name);
+      }}
+      onKeyDown={(event) => {
+        if (onKeyboard(name, event.key)) event.preventDefault();
+      }}
+    />
+  );
+}
+

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialWidth, isNarrowLayout, widthForPointer } from './resizers';
+import { initialWidth, isNarrowLayout, keyboardWidth, widthForPointer } from './resizers';
 
 describe('widthForPointer', () => {
   it.each([
@@ -25,5 +25,21 @@ describe('layout defaults', () => {
   it('turns narrow at 820 px and below', () => {
     expect(isNarrowLayout(820)).toBe(true);
     expect(isNarrowLayout(821)).toBe(false);
+  });
+});
+
+describe('keyboardWidth', () => {
+  it.each([
+    ['sidebar', 236, 'ArrowRight', 252],
+    ['sidebar', 236, 'ArrowLeft', 220],
+    ['sidebar', 180, 'ArrowLeft', 175],
+    ['sidebar', 390, 'ArrowRight', 400],
+    ['preview', 340, 'ArrowLeft', 356],
+    ['preview', 340, 'ArrowRight', 324],
+    ['preview', 340, 'Home', 240],
+    ['preview', 340, 'End', 560],
+    ['sidebar', 236, 'Enter', null],
+  ] as const)('%s at %i px with %s gives %j', (resizer, width, key, expected) => {
+    expect(keyboardWidth(resizer, width, key)).toBe(expected);
   });
 });

@@ -1,0 +1,57 @@
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+
+/** The item a menu key moves the focus to, among `count` items, from `current` (-1: none). */
+export function menuFocusIndex(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return current < 0 ? 0 : (current + 1) % count;
+    case 'ArrowUp':
+      return current < 0 ? count - 1 : (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+const ITEM_SELECTOR = '[role="menuitem"]:not(:disabled)';
+
+/**
+ * Keyboard use of a popup menu: the first item takes the focus when the menu opens (and
+ * when its items arrive later), arrows, Home and End move between items, Escape and Tab
+ * close it, and the focus goes back to where it was before the menu opened.
+ */
+export function useMenuKeyboard(menu: RefObject<HTMLElement | null>, itemCount: number, onClose: () => void) {
+  const returnTo = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    returnTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      const back = returnTo.current;
+      // Only when the focus was still in the menu: a click elsewhere keeps its own target.
+      if (back && (document.activeElement === document.body || document.activeElement === null)) back.focus();
+    };
+  }, []);
+
+  useEffect(() => {
+    const first = menu.current?.querySelector<HTMLElement>(ITEM_SELECTOR);
+    first?.focus();
+  }, [menu, itemCount]);
+
+  return (event: ReactKeyboardEvent) => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+      return;
+    }
+    const items = Array.from(menu.current?.querySelectorAll<HTMLElement>(ITEM_SELECTOR) ?? []);
+    const next = menuFocusIndex(event.key, items.indexOf(document.activeElement as HTMLElement), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next].focus();
+  };
+}

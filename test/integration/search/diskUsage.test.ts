@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiskUsageNode, DiskUsageProgress, DiskUsageResult } from '../../../src/shared/api';
 import { classifyFile, getFileExtension } from '../../../src/shared/fileKinds';
-import { analyzeDiskUsage, cancelDiskUsage, stopDiskUsageThreads } from '../../../src/backend/local/diskUsage';
+import { analyzeDiskUsage, cancelDiskUsage, expectedBytesFor, stopDiskUsageThreads } from '../../../src/backend/local/diskUsage';
+import { setPlatformForTests } from '../../../src/backend/host/platform';
 
 let root: string;
 
@@ -217,6 +218,32 @@ describe('analyzeDiskUsage', () => {
     expect(withoutDuration(finished.result)).toEqual(referenceScan(join(root, 'big'), 4));
     await cancelDiskUsage('victim');
     await cancelDiskUsage('never-ran');
+  });
+
+  it('goes on past names that are not valid UTF-8', async () => {
+    const bad = Buffer.from([0x62, 0xff, 0xfe]);
+    mkdirSync(join(root, 'badnames'));
+    writeFileSync(Buffer.concat([Buffer.from(join(root, 'badnames/')), bad, Buffer.from('.txt')]), 'abc');
+    mkdirSync(Buffer.concat([Buffer.from(join(root, 'badnames/')), bad]));
+    writeFileSync(join(root, 'badnames/fine.txt'), 'abcd');
+    const { result } = await scan(join(root, 'badnames'));
+    expect(result).toMatchObject({ totalFiles: 2, totalFolders: 1, cancelled: false });
+    expect(result.totalSize).toBeGreaterThanOrEqual(4);
+  });
+
+  it('expects the volume\'s used bytes only for a volume root', async () => {
+    expect(await expectedBytesFor('/')).toBeGreaterThan(0);
+    expect(await expectedBytesFor(join(root, 'small'))).toBeUndefined();
+    setPlatformForTests('win32');
+    try {
+      // Not a drive root: no volume query at all.
+      expect(await expectedBytesFor('C:\\Users')).toBeUndefined();
+      expect(await expectedBytesFor('/')).toBeUndefined();
+    } finally {
+      setPlatformForTests(undefined);
+    }
+    const { events } = await scan('/', 0, () => void cancelDiskUsage('du-root'), 'du-root');
+    expect(events[0].expectedBytes).toBeGreaterThan(0);
   });
 
   it.each([

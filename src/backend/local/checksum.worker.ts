@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { TaskMessage } from './taskThreads';
 
@@ -18,8 +18,12 @@ const buffer = Buffer.allocUnsafe(CHUNK);
 function digest(filePath: string): { md5: string; sha256: string } {
   const md5 = createHash('md5');
   const sha256 = createHash('sha256');
-  const fd = openSync(filePath, 'r');
+  // Opened without waiting, so a FIFO cannot hold the thread; only files and (for the
+  // system's own error) folders are read.
+  const fd = openSync(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
+    const status = fstatSync(fd);
+    if (!status.isFile() && !status.isDirectory()) throw new Error(`${filePath} is not a regular file`);
     for (;;) {
       const read = readSync(fd, buffer, 0, CHUNK, null);
       if (read === 0) break;

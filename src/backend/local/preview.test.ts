@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,13 @@ describe('getPreview of files', () => {
     expect((await getPreview(file('clip.MP4', 'x'))).kind).toBe('video');
     expect((await getPreview(file('song.flac', 'x'))).kind).toBe('audio');
     expect((await getPreview(file('doc.pdf', 'x'))).kind).toBe('pdf');
+  });
+
+  it('answers binary for a FIFO without waiting for a writer, and refuses to save into one', async () => {
+    const fifo = join(dir, 'pipe.txt');
+    execFileSync('mkfifo', [fifo]);
+    expect(await getPreview(fifo)).toEqual({ kind: 'binary' });
+    expect(await saveTextFile(fifo, 'x')).toEqual({ ok: false, error: `${fifo} is not a regular file` });
   });
 
   it('fails for a missing local path', async () => {

@@ -108,6 +108,8 @@ async function previewLocal(filePath: string): Promise<PreviewResult> {
   const path = normalizeWinPath(filePath);
   const status = await stat(path);
   if (status.isDirectory()) return { kind: 'folder', folderSummary: await summariseFolder(path) };
+  // A FIFO, socket or device has no contents to show, and opening one may never return.
+  if (!status.isFile()) return { kind: 'binary' };
 
   const name = basename(path);
   const extension = getFileExtension(name);
@@ -164,10 +166,13 @@ async function replaceFileText(path: string, content: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     target = path;
   }
-  if (existing && !existing.isFile()) {
+  if (existing?.isDirectory()) {
+    // The system's own error for writing to a folder.
     await writeFile(target, content, 'utf8');
     return;
   }
+  // Writing to a FIFO would wait for a reader for ever.
+  if (existing && !existing.isFile()) throw new Error(`${target} is not a regular file`);
   if (existing) await access(target, constants.W_OK);
 
   const mode = existing ? existing.mode & 0o7777 : 0o666;

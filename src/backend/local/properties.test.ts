@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,5 +172,7 @@ describe('computeChecksums', () => {
   it('rejects an unreadable file with the system error', async () => {
     await expect(computeChecksums(join(dir, 'nope'))).rejects.toThrow(/ENOENT/);
     await expect(computeChecksums(join(dir, 'tree'))).rejects.toThrow(/EISDIR/);
+    execFileSync('mkfifo', [join(dir, 'fifo')]);
+    await expect(computeChecksums(join(dir, 'fifo'))).rejects.toThrow(/not a regular file/);
   });
 });

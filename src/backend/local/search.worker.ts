@@ -1,4 +1,4 @@
-import { closeSync, type Dirent, fstatSync, lstatSync, openSync, readdirSync, readSync, type Stats } from 'node:fs';
+import { closeSync, constants, type Dirent, fstatSync, lstatSync, openSync, readdirSync, readSync, type Stats } from 'node:fs';
 import { sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { FileEntry } from '../../shared/api';
@@ -32,12 +32,14 @@ function matcherFor(query: string): (name: string) => boolean {
 }
 
 const contentBuffer = Buffer.allocUnsafe(CONTENT_SIZE_LIMIT);
+/** Non-blocking, so that a file replaced by a FIFO after the folder read cannot hold the thread. */
+const OPEN_FOR_CONTENT = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /** Opens a candidate once for both its status and its text; answers undefined when unreadable. */
 function readCandidate(path: string): { status: Stats; text: string | undefined } | undefined {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(path, OPEN_FOR_CONTENT);
   } catch {
     return undefined;
   }
@@ -131,7 +133,8 @@ function scan(task: ScanTask): void {
         if (!passesFilters(entry)) continue;
       } else {
         // Only a small text file can still match, by its contents.
-        if (needle === '' || isFolder || !TEXT_PREVIEW_EXTS.has(getFileExtension(name))) continue;
+        // Never a FIFO or device: opening one could wait for ever.
+        if (needle === '' || !item.isFile() || !TEXT_PREVIEW_EXTS.has(getFileExtension(name))) continue;
         const candidate = readCandidate(path);
         if (!candidate) continue;
         entry = statToFileEntry(name, path, candidate.status, false);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,8 @@ beforeAll(() => {
   put('content/plain.txt', 'nothing here');
   put('content/needle.bin', 'name match');
   put('content/.secret.txt', 'needle');
+  // Opening a FIFO for its contents would wait for a writer for ever.
+  execFileSync('mkfifo', [join(root, 'content/pipe.txt')]);
 
   for (let f = 0; f < 20; f++) for (let i = 0; i < 100; i++) put(`many/f${f}/item-${i}.dat`);
   for (let f = 0; f < 60; f++) for (let i = 0; i < 300; i++) put(`wide/f${f}/entry-${i}.txt`, 'w');
@@ -115,7 +118,7 @@ describe('searchFiles', () => {
     const images = await run({ rootPath: join(root, 'plain'), category: 'image' });
     expect(names(images.result.entries)).toEqual(['icon.PNG', 'photo.jpg']);
     const small = await run({ rootPath: join(root, 'content'), maxSize: 20 });
-    expect(names(small.result.entries)).toEqual(['blob.bin', 'needle.bin', 'plain.txt']);
+    expect(names(small.result.entries)).toEqual(['blob.bin', 'needle.bin', 'pipe.txt', 'plain.txt']);
     const large = await run({ rootPath: join(root, 'content'), minSize: 1000 });
     expect(names(large.result.entries)).toEqual(['big.log', 'notes.md']);
     utimesSync(join(root, 'content/plain.txt'), new Date(), new Date(Date.now() + 3_600_000));

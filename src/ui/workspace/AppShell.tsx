@@ -23,9 +23,7 @@ function PaneSlot({ controller, tab, side }: { controller: WorkspaceController; 
   if (!pane) return null;
   return (
     <div className="tv-pane-slot">
-      {isVirtualPath(pane.path) && !pane.searchMode ? null : (
-        <ViewOptionsBar controller={controller} tabId={tab.id} side={side} pane={pane} dualPane={tab.dualPane} />
-      )}
+      <ViewOptionsBar controller={controller} tabId={tab.id} side={side} pane={pane} dualPane={tab.dualPane} showsPage={isVirtualPath(pane.path) && !pane.searchMode} />
       <FilePane
         controller={controller}
         tabId={tab.id}

@@ -30,23 +30,10 @@ const GROUP_KEYS: { id: GroupBy; label: string }[] = [
   { id: 'firstLetter', label: 'Name (A–Z)' },
 ];
 
-interface ViewOptionsBarProps {
-  controller: WorkspaceController;
-  tabId: string;
-  side: PaneSide;
-  pane: PaneState;
-  dualPane: boolean;
-}
-
-/**
- * View mode, sort and grouping of one pane, and the dual-pane switch: the few commands a
- * pane cannot do without until the full command bar takes this place.
- */
-export function ViewOptionsBar({ controller, tabId, side, pane, dualPane }: ViewOptionsBarProps) {
-  const update = (change: Partial<PaneState>) => controller.updatePane(tabId, side, (current) => ({ ...current, ...change }));
+function ViewControls({ pane, update }: { pane: PaneState; update(change: Partial<PaneState>): void }) {
   const DirectionIcon = pane.sortDirection === 'asc' ? ArrowUpNarrowWide : ArrowDownWideNarrow;
   return (
-    <div className="tv-view-options" role="toolbar" aria-label="View options">
+    <>
       <div className="tv-segmented" role="radiogroup" aria-label="View">
         {VIEW_MODES.map(({ id, label, Icon }) => (
           <button
@@ -92,6 +79,29 @@ export function ViewOptionsBar({ controller, tabId, side, pane, dualPane }: View
           ))}
         </select>
       </label>
+    </>
+  );
+}
+
+interface ViewOptionsBarProps {
+  controller: WorkspaceController;
+  tabId: string;
+  side: PaneSide;
+  pane: PaneState;
+  dualPane: boolean;
+  /** A page (Home, This PC, Recycle Bin) has no view of its own: only the pane switch is offered. */
+  showsPage: boolean;
+}
+
+/**
+ * View mode, sort and grouping of one pane, and the dual-pane switch: the few commands a
+ * pane cannot do without until the full command bar takes this place.
+ */
+export function ViewOptionsBar({ controller, tabId, side, pane, dualPane, showsPage }: ViewOptionsBarProps) {
+  const update = (change: Partial<PaneState>) => controller.updatePane(tabId, side, (current) => ({ ...current, ...change }));
+  return (
+    <div className="tv-view-options" role="toolbar" aria-label="View options">
+      {showsPage ? null : <ViewControls pane={pane} update={update} />}
       <span className="tv-view-options-spacer" />
       {side === 'left' ? (
         <button

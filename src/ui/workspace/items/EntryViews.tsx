@@ -42,8 +42,8 @@ export interface EntryViewProps {
   searchMode: boolean;
   /** Set for image entries: the media URL of the file. */
   pictureUrl?: string;
-  onRenameCommit(entry: FileEntry, newName: string): void;
-  onRenameCancel(): void;
+  onRenameCommit(entry: FileEntry, newName: string, byKey: boolean): void;
+  onRenameCancel(byKey: boolean): void;
 }
 
 function Checkbox({ checked, name }: { checked: boolean; name: string }) {
@@ -63,7 +63,7 @@ function Checkbox({ checked, name }: { checked: boolean; name: string }) {
 function Name(props: EntryViewProps & { className: string; title?: string }) {
   const { entry, renaming, showExtensions, onRenameCommit, onRenameCancel, className, title } = props;
   if (renaming) {
-    return <InlineRenameBox entry={entry} className={className} onCommit={(name) => onRenameCommit(entry, name)} onCancel={onRenameCancel} />;
+    return <InlineRenameBox entry={entry} className={className} onCommit={(name, byKey) => onRenameCommit(entry, name, byKey)} onCancel={onRenameCancel} />;
   }
   return (
     <span className={className} title={title}>

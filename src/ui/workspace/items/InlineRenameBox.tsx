@@ -4,8 +4,9 @@ import { finishRename, startRename } from './renameRules';
 
 interface InlineRenameBoxProps {
   entry: FileEntry;
-  onCommit(newName: string): void;
-  onCancel(): void;
+  /** `byKey` is set for Enter, so the caller can hand the focus back to the list. */
+  onCommit(newName: string, byKey: boolean): void;
+  onCancel(byKey: boolean): void;
   className?: string;
 }
 
@@ -29,18 +30,18 @@ export function InlineRenameBox({ entry, onCommit, onCancel, className }: Inline
     element.setSelectionRange(start.selectionStart, start.selectionEnd);
   }, [start]);
 
-  function commit() {
+  function commit(byKey: boolean) {
     if (finished.current) return;
     finished.current = true;
     const name = finishRename(entry, text);
-    if (name === undefined) onCancel();
-    else onCommit(name);
+    if (name === undefined) onCancel(byKey);
+    else onCommit(name, byKey);
   }
 
   function cancel() {
     if (finished.current) return;
     finished.current = true;
-    onCancel();
+    onCancel(true);
   }
 
   return (
@@ -55,14 +56,14 @@ export function InlineRenameBox({ entry, onCommit, onCancel, className }: Inline
         event.stopPropagation();
         if (event.key === 'Enter') {
           event.preventDefault();
-          commit();
+          commit(true);
         } else if (event.key === 'Escape') {
           event.preventDefault();
           cancel();
         }
       }}
       onKeyUp={stop}
-      onBlur={commit}
+      onBlur={() => commit(false)}
       onClick={stop}
       onDoubleClick={stop}
       onPointerDown={stop}

@@ -400,11 +400,22 @@ export function ItemSurface(props: ItemSurfaceProps) {
   };
 
   // ---- rename and header ---------------------------------------------------------------
+  // Enter and Escape give the keyboard back to the list; a commit by clicking elsewhere
+  // leaves the focus where the click put it.
   const onRenameCommit = useCallback(
-    (entry: FileEntry, name: string) => void controller.handleRenameCommit(entry.path, name, tabId, side),
+    (entry: FileEntry, name: string, byKey: boolean) => {
+      if (byKey) scrollRef.current?.focus({ preventScroll: true });
+      void controller.handleRenameCommit(entry.path, name, tabId, side);
+    },
     [controller, tabId, side],
   );
-  const onRenameCancel = useCallback(() => update((pane) => ({ ...pane, renamingPath: undefined })), [update]);
+  const onRenameCancel = useCallback(
+    (byKey: boolean) => {
+      if (byKey) scrollRef.current?.focus({ preventScroll: true });
+      update((pane) => ({ ...pane, renamingPath: undefined }));
+    },
+    [update],
+  );
 
   const onSort = (field: SortField) => update((pane) => ({ ...pane, ...nextSort(pane.sortField, pane.sortDirection, field) }));
   const onToggleAll = (checked: boolean) => update((pane) => ({ ...pane, selectedPaths: checked ? [...live.current.shownPaths] : [] }));
@@ -482,8 +493,8 @@ interface RowsProps {
   showExtensions: boolean;
   compactMode: boolean;
   pictureUrl(entry: FileEntry): string | undefined;
-  onRenameCommit(entry: FileEntry, name: string): void;
-  onRenameCancel(): void;
+  onRenameCommit(entry: FileEntry, name: string, byKey: boolean): void;
+  onRenameCancel(byKey: boolean): void;
 }
 
 function Rows({ layout, items, pane, selectedSet, cutPaths, dropPath, showCheck, showExtensions, compactMode, pictureUrl, onRenameCommit, onRenameCancel }: RowsProps) {

@@ -10,6 +10,7 @@ const WRITE_BATCH = 2 * 1024 * 1024;
 const READ_BLOCK = 2 * 1024 * 1024;
 /** Received data waiting for the disk, beyond which no new requests are sent. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+const SLAB = 4 * 1024 * 1024;
 
 function sftpOpen(sftp: SFTPWrapper, target: string, flags: 'r' | 'w'): Promise<Buffer> {
   return new Promise((resolve, reject) => sftp.open(target, flags, (error, handle) => (error ? reject(error) : resolve(handle))));
@@ -76,9 +77,33 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
         }, fail);
     };
 
+    // Answers are parsed in bursts; sending the next requests once per burst instead of
+    // from inside each answer's callback was 2-3x faster against OpenSSH here.
+    let pumpScheduled = false;
+    const schedulePump = () => {
+      if (pumpScheduled) return;
+      pumpScheduled = true;
+      setImmediate(() => {
+        pumpScheduled = false;
+        pump();
+      });
+    };
+
+    // Requests take their buffers from shared slabs: one allocation per 4 MiB, not per request.
+    let slab = Buffer.allocUnsafe(0);
+    let slabUsed = 0;
+    const takeBuffer = (length: number) => {
+      if (slabUsed + length > slab.length) {
+        slab = Buffer.allocUnsafe(Math.max(SLAB, length));
+        slabUsed = 0;
+      }
+      slabUsed += length;
+      return slab.subarray(slabUsed - length, slabUsed);
+    };
+
     const request = (offset: number, length: number) => {
       inflight++;
-      sftp.read(handle, Buffer.allocUnsafe(length), 0, length, offset, (error, bytesRead, data) => {
+      sftp.read(handle, takeBuffer(length), 0, length, offset, (error, bytesRead, data) => {
         inflight--;
         if (failed) return;
         if (error) return fail(error);
@@ -89,7 +114,7 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
           buffered += bytesRead;
           if (bytesRead < length) request(offset + bytesRead, length - bytesRead);
         }
-        pump();
+        schedulePump();
       });
     };
 

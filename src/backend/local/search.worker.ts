@@ -144,7 +144,8 @@ function scan(task: ScanTask): void {
       // The shared counter keeps all threads of one search within its limit.
       if (Atomics.add(control, CONTROL_RESULTS, 1) >= limit) break;
       entries.push(entry);
-      if (entries.length >= REPLY_EVERY_ENTRIES) reply(false);
+      // Results found in a large folder still reach the page while it is being read.
+      if (entries.length >= REPLY_EVERY_ENTRIES || performance.now() - lastReply >= REPLY_EVERY_MS) reply(false);
     }
     if (performance.now() - lastReply >= REPLY_EVERY_MS) reply(false);
   }

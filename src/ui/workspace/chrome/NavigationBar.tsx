@@ -17,6 +17,7 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
+import { createPortal } from 'react-dom';
 import type { ExplorerApi } from '../../../shared/api';
 import { getBreadcrumbs, getParentPath, isVirtualPath } from '../../../shared/locationPaths';
 import type { WorkspaceController } from '../controller';
@@ -28,6 +29,7 @@ import { useMenuKeyboard } from './menuKeyboard';
 import { menuPosition } from './tabPresentation';
 
 const SUBFOLDER_MENU_WIDTH = 260;
+const HISTORY_MENU_WIDTH = 280;
 
 interface NavigationBarProps {
   controller: WorkspaceController;
@@ -57,7 +59,7 @@ export function NavigationBar(props: NavigationBarProps) {
 
   const [editing, setEditing] = useState(false);
   const [addressText, setAddressText] = useState(path);
-  const [historyOpen, setHistoryOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState<{ left: number; top: number } | null>(null);
   const [subfolders, setSubfolders] = useState<SubfolderMenu | null>(null);
   const [dragOver, setDragOver] = useState<string | null>(null);
   const addressInput = useRef<HTMLInputElement>(null);
@@ -69,7 +71,7 @@ export function NavigationBar(props: NavigationBarProps) {
     addressInput.current?.select();
   };
   const closeMenus = () => {
-    setHistoryOpen(false);
+    setHistoryOpen(null);
     setSubfolders(null);
     menuOwner.current = null;
   };
@@ -127,7 +129,7 @@ export function NavigationBar(props: NavigationBarProps) {
     }
     const rect = event.currentTarget.getBoundingClientRect();
     const { left, top } = menuPosition(rect.left, rect.bottom, SUBFOLDER_MENU_WIDTH, window.innerWidth);
-    setHistoryOpen(false);
+    setHistoryOpen(null);
     menuOwner.current = crumbPath;
     if (source.kind === 'drives') {
       const items = controller.getState().drives.map((drive) => ({ name: `${drive.label} (${drive.letter})`, path: drive.path }));
@@ -174,22 +176,25 @@ export function NavigationBar(props: NavigationBarProps) {
             title="Recent navigation history"
             aria-label="Recent navigation history"
             aria-haspopup="menu"
-            aria-expanded={historyOpen}
+            aria-expanded={historyOpen !== null}
             onPointerDown={(event) => event.stopPropagation()}
-            onClick={() => {
+            onClick={(event) => {
               setSubfolders(null);
-              setHistoryOpen((open) => !open);
+              menuOwner.current = null;
+              const rect = event.currentTarget.getBoundingClientRect();
+              setHistoryOpen((open) => (open ? null : menuPosition(rect.left, rect.bottom, HISTORY_MENU_WIDTH, window.innerWidth)));
             }}
           >
             <History size={14} aria-hidden="true" />
           </button>
           {historyOpen && (
             <HistoryMenu
+              position={historyOpen}
               history={pane.history}
               historyIndex={historyIndex}
-              onClose={() => setHistoryOpen(false)}
+              onClose={() => setHistoryOpen(null)}
               onChoose={(index) => {
-                setHistoryOpen(false);
+                setHistoryOpen(null);
                 const target = pane.history[index];
                 controller.updatePane(tab.id, tab.activePane, (current) => ({ ...current, historyIndex: index, path: target }));
                 void controller.navigatePane(target, { pushHistory: false });
@@ -314,11 +319,28 @@ export function NavigationBar(props: NavigationBarProps) {
   );
 }
 
-function HistoryMenu(props: { history: readonly string[]; historyIndex: number; onClose(): void; onChoose(index: number): void }) {
+interface HistoryMenuProps {
+  position: { left: number; top: number };
+  history: readonly string[];
+  historyIndex: number;
+  onClose(): void;
+  onChoose(index: number): void;
+}
+
+// Menus go on the page's body: the bars' blurred backgrounds would otherwise clip and bury them.
+function HistoryMenu(props: HistoryMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, 0, props.onClose);
-  return (
-    <div ref={menu} className="tv-menu tv-history-menu" role="menu" aria-label="Navigation history" onKeyDown={onKeyDown} onPointerDown={(event) => event.stopPropagation()}>
+  return createPortal(
+    <div
+      ref={menu}
+      className="tv-menu tv-history-menu"
+      role="menu"
+      aria-label="Navigation history"
+      style={{ left: props.position.left, top: props.position.top, width: HISTORY_MENU_WIDTH }}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
       <div className="tv-menu-heading" role="presentation">
         NAVIGATION HISTORY
       </div>
@@ -334,14 +356,15 @@ function HistoryMenu(props: { history: readonly string[]; historyIndex: number; 
           <span>{entry.label}</span>
         </button>
       ))}
-    </div>
+    </div>,
+    document.body,
   );
 }
 
 function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: SubfolderMenu; onClose(): void; onChoose(path: string): void }) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, state.items.length, onClose);
-  return (
+  return createPortal(
     <div
       ref={menu}
       className="tv-menu tv-subfolder-menu"
@@ -368,7 +391,8 @@ function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: Subfolder
           </button>
         ))
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }
 

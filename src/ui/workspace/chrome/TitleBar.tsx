@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { Command, Copy, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
 import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
@@ -70,7 +71,10 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
             onClose={() => controller.closeTab(tab.id)}
             onMenu={(x, y) => setMenu({ tabId: tab.id, x, y })}
             onStep={(delta) => {
-              const next = state.tabs[stepIndex(index, state.tabs.length, delta)];
+              // From the active tab, not the focused one: the focus follows a frame later.
+              const current = controller.getState();
+              const from = current.tabs.findIndex((candidate) => candidate.id === current.activeTab.id);
+              const next = current.tabs[stepIndex(from, current.tabs.length, delta)];
               controller.setActiveTabId(next.id);
               focusTab(next.id);
             }}
@@ -253,7 +257,8 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
     else controller.closeTab(tab.id);
     onDone();
   };
-  return (
+  // On the page's body: the bars' blurred backgrounds would otherwise clip and bury it.
+  return createPortal(
     <div
       ref={menu}
       className="tv-menu"
@@ -278,6 +283,7 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
           </button>
         </Fragment>
       ))}
-    </div>
+    </div>,
+    document.body,
   );
 }

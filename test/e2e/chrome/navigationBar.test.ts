@@ -1,0 +1,183 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePath,
+  createChromeFixture,
+  launchBrowser,
+  openTolvane,
+  saveScreenshot,
+  until,
+  untilAt,
+  type ChromeFixture,
+  type ChromeSession,
+} from './chromeHarness';
+
+let fixture: ChromeFixture;
+let browser: Browser;
+let session: ChromeSession;
+let page: Page;
+
+beforeAll(async () => {
+  fixture = createChromeFixture();
+  browser = await launchBrowser();
+  session = await openTolvane(fixture, browser);
+  page = session.page;
+});
+
+afterAll(async () => {
+  await session?.close();
+  await browser?.close();
+  fixture?.remove();
+});
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const crumb = (label: string) => nav().locator('.tv-crumb', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) });
+const currentCrumb = () => nav().locator('.tv-crumb.is-current').textContent();
+const addressField = () => nav().getByRole('textbox', { name: 'Address' });
+const documents = () => join(fixture.home, 'Documents');
+const projects = () => join(fixture.home, 'Documents', 'Projects');
+
+async function typeAddress(text: string) {
+  const row = nav().locator('.tv-breadcrumbs');
+  const box = (await row.boundingBox())!;
+  // The free room at the end of the breadcrumb row.
+  await row.click({ position: { x: box.width - 10, y: box.height / 2 } });
+  await addressField().waitFor();
+  await addressField().fill(text);
+  await addressField().press('Enter');
+}
+
+const toast = (title: string) => page.locator('.tv-toast', { has: page.locator('.tv-toast-title', { hasText: title }) });
+
+describe('the navigation bar', () => {
+  it('enters a typed folder, the three places by name, and refuses a path that does not exist', async () => {
+    await typeAddress(`  ${projects()}  `);
+    await untilAt(page, projects());
+    expect(await currentCrumb()).toBe('Projects');
+
+    const before = session.sent.filter((member) => member === 'pathExists').length;
+    await typeAddress('This PC');
+    await untilAt(page, 'tolvane://this-pc');
+    await typeAddress('home');
+    await untilAt(page, 'tolvane://home');
+    // The places are known by name; the backend is not asked about them.
+    expect(session.sent.filter((member) => member === 'pathExists').length).toBe(before);
+
+    await typeAddress(documents());
+    await untilAt(page, documents());
+    const wrong = join(fixture.home, 'Documents', 'Projcts');
+    await typeAddress(wrong);
+    const notFound = toast('Location not found');
+    await notFound.waitFor();
+    expect(await notFound.locator('.tv-toast-detail').textContent()).toBe(`"${wrong}" does not exist.`);
+    expect(await activePath(page)).toBe(documents());
+    // The address shows the pane's place again.
+    expect(await currentCrumb()).toBe('Documents');
+    await saveScreenshot(page, 'location-not-found');
+  });
+
+  it('opens a typed file with the default application and stays where it is', async () => {
+    const report = join(documents(), 'report.txt');
+    await typeAddress(report);
+    await until(() => existsSync(fixture.openedLog) && readFileSync(fixture.openedLog, 'utf8').includes(report), 'xdg-open to receive the file');
+    expect(readFileSync(fixture.openedLog, 'utf8').trim().split('\n')).toEqual([report]);
+    expect(await activePath(page)).toBe(documents());
+  });
+
+  it('leaves the typed text on Escape without navigating; Ctrl+L and Alt+D select the whole path', async () => {
+    await page.keyboard.press('Control+l');
+    await addressField().waitFor();
+    await until(
+      () => addressField().evaluate((input: HTMLInputElement) => document.activeElement === input && input.selectionStart === 0 && input.selectionEnd === input.value.length && input.value.length > 0),
+      'the whole path selected in the focused field',
+    );
+    expect(await addressField().inputValue()).toBe(documents());
+    const asked = session.sent.filter((member) => member === 'pathExists').length;
+    await page.keyboard.type('/nowhere');
+    await page.keyboard.press('Escape');
+    await until(async () => (await addressField().count()) === 0, 'edit mode to end');
+
+    await page.keyboard.press('Alt+d');
+    await addressField().waitFor();
+    await until(() => addressField().evaluate((input: HTMLInputElement) => document.activeElement === input && input.selectionEnd === input.value.length), 'Alt+D focus');
+    expect(await addressField().inputValue()).toBe(documents());
+    await page.keyboard.press('Escape');
+    // Escape neither asked the backend about the typed text nor moved the pane.
+    expect(session.sent.filter((member) => member === 'pathExists').length).toBe(asked);
+    expect(await activePath(page)).toBe(documents());
+
+    await page.keyboard.press('Control+f');
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Search'), 'Ctrl+F to focus the search box');
+    expect(await nav().getByRole('textbox', { name: 'Search' }).getAttribute('placeholder')).toBe('Search Documents (recursive)...');
+    await page.keyboard.press('Escape');
+  });
+
+  it('goes up by breadcrumb and down by the chevron menus, by mouse and by keyboard', async () => {
+    await typeAddress(join(projects(), 'Alpha', 'src'));
+    await untilAt(page, join(projects(), 'Alpha', 'src'));
+    await crumb('Documents').click();
+    await untilAt(page, documents());
+
+    await nav().getByRole('button', { name: 'Browse folders in home' }).click();
+    const menu = page.getByRole('menu', { name: 'Subfolders' });
+    await until(async () => (await menu.getByRole('menuitem').count()) > 0, 'the subfolders of home');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining(['Desktop', 'Documents', 'Pictures']));
+    await saveScreenshot(page, 'subfolder-menu');
+    await menu.getByRole('menuitem', { name: 'Pictures' }).click();
+    await untilAt(page, join(fixture.home, 'Pictures'));
+    expect(await menu.count()).toBe(0);
+
+    // Keyboard only: the chevron opens its menu, the first folder takes the focus.
+    await typeAddress(join(projects(), 'Gamma'));
+    await untilAt(page, join(projects(), 'Gamma'));
+    await nav().getByRole('button', { name: 'Browse folders in Projects' }).focus();
+    await page.keyboard.press('Enter');
+    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Alpha'), 'the focus on the first folder');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Alpha', 'Beta', 'Gamma']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await untilAt(page, join(projects(), 'Beta'));
+  });
+
+  it('lists the drives after "This PC" without asking the backend, and closes menus on a click elsewhere', async () => {
+    const before = session.sent.filter((member) => member === 'listSubfolders').length;
+    await nav().getByRole('button', { name: 'Browse folders in This PC' }).click();
+    const menu = page.getByRole('menu', { name: 'Subfolders' });
+    const drives = await page.locator('.tv-sidebar [aria-label="Drives"] .tv-side-label').allTextContents();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(drives);
+    expect(session.sent.filter((member) => member === 'listSubfolders').length).toBe(before);
+    await page.locator('.tv-titlebar-drag').click();
+    await until(async () => (await menu.count()) === 0, 'the menu to close');
+  });
+
+  it('walks the history with the buttons, the keys and the history menu', async () => {
+    // This pane's history ends ... Gamma, Beta.
+    await page.getByRole('button', { name: 'Back (Alt+Left)' }).click();
+    await untilAt(page, join(projects(), 'Gamma'));
+    await page.keyboard.press('Alt+ArrowRight');
+    await untilAt(page, join(projects(), 'Beta'));
+    await page.keyboard.press('Alt+ArrowUp');
+    await untilAt(page, projects());
+    await page.keyboard.press('Alt+ArrowLeft');
+    await untilAt(page, join(projects(), 'Beta'));
+
+    await page.getByRole('button', { name: 'Recent navigation history' }).click();
+    const menu = page.getByRole('menu', { name: 'Navigation history' });
+    await menu.waitFor();
+    expect(await menu.locator('.tv-menu-heading').textContent()).toBe('NAVIGATION HISTORY');
+    const labels = await menu.getByRole('menuitem').allTextContents();
+    expect(labels[0]).toBe('Projects');
+    expect(labels[1]).toBe('● Beta');
+    expect(labels.at(-1)).toBe('Home');
+    await saveScreenshot(page, 'history-menu');
+    await menu.getByRole('menuitem').last().click();
+    await untilAt(page, 'tolvane://home');
+    // Choosing an old entry keeps the newer ones: Forward leads back into them.
+    expect(await page.getByRole('button', { name: 'Forward (Alt+Right)' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Back (Alt+Left)' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Forward (Alt+Right)' }).click();
+    await until(async () => (await activePath(page)) !== 'tolvane://home', 'Forward from the oldest entry');
+  });
+});

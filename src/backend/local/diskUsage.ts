@@ -202,9 +202,12 @@ class Scan {
       const open = (this.groupsOpen.get(group) ?? 1) - 1;
       if (open === 0) {
         this.groupsOpen.delete(group);
-        // A top-level folder is finished once every part of it handed around is.
-        this.state.topCompleted++;
-        this.emit(true);
+        // A top-level folder is finished once every part of it handed around is; one that
+        // a cancellation cut short is not reported as finished.
+        if (!this.cancelled) {
+          this.state.topCompleted++;
+          this.emit(true);
+        }
       } else this.groupsOpen.set(group, open);
     }
     if (--this.outstanding === 0) {

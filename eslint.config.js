@@ -12,7 +12,7 @@ const layer = (files, forbidden, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'bench/.fixtures/**', 'docs/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', '.scratch/**', 'bench/.fixtures/**', 'docs/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

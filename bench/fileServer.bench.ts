@@ -3,6 +3,10 @@
 // (ours vs vsftpd), and OpenSSH's sftp doing the same over SFTP (ours vs OpenSSH sshd with
 // its own sftp server). Clients run as child processes while our server runs in this
 // process, so every client call here is asynchronous.
+//
+// Every file lives in memory-backed storage (/dev/shm when it exists, or
+// BENCH_FILESERVER_DIR): on disk, page-cache write-back dominates and drowns the servers'
+// own differences in noise.
 
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -56,8 +60,26 @@ interface Side {
   upload(): Promise<number>;
 }
 
+function scratchBase(): string {
+  if (process.env.BENCH_FILESERVER_DIR) return process.env.BENCH_FILESERVER_DIR;
+  return fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+}
+
+/** Runs `start` with the temporary folder pointed at `base`, so a launcher puts its files there. */
+async function withTmpdir<T>(base: string, start: () => Promise<T>): Promise<T> {
+  const previous = process.env.TMPDIR;
+  process.env.TMPDIR = base;
+  try {
+    return await start();
+  } finally {
+    if (previous === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previous;
+  }
+}
+
 const fileServer: Benchmark = async () => {
-  const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'tolvane-bench-fsrv-'));
+  const base = scratchBase();
+  const work = await fsp.mkdtemp(path.join(base, 'tolvane-bench-fsrv-'));
   const home = path.join(work, 'home');
   const share = path.join(work, 'share');
   const local = path.join(work, 'local');
@@ -68,8 +90,8 @@ const fileServer: Benchmark = async () => {
   await fsp.link(fixture, source);
   const env = { ...process.env, HOME: home };
 
-  const vsftpd = await startVsftpd({ tls: 'none' });
-  const sshd = await startSshd();
+  const vsftpd = await withTmpdir(base, () => startVsftpd({ tls: 'none' }));
+  const sshd = await withTmpdir(base, () => startSshd());
   try {
     for (const peerHome of [vsftpd.home, sshd.home]) await fsp.link(fixture, path.join(peerHome, 'big.bin'));
 
@@ -132,7 +154,7 @@ const fileServer: Benchmark = async () => {
     const sftp = await measure(async () => sftpSide(await start('sftp'), 'bench', PASSWORD), sftpSide(sshd.port, sshd.user.name, sshd.user.password));
 
     const size = MIB >= 1024 ? `${MIB / 1024} GiB` : `${MIB} MiB`;
-    const details = `${ROUNDS} rounds, 127.0.0.1, ${os.cpus().length} CPUs`;
+    const details = `${ROUNDS} rounds, 127.0.0.1, files in ${base}, ${os.cpus().length} CPUs`;
     const figure = (benchmark: string, peer: string, times: number[][]): BenchmarkFigure => ({
       benchmark, oursMs: median(times[0]), peer, peerMs: median(times[1]), details,
     });

@@ -9,6 +9,7 @@ import { lanIPv4Addresses } from './connectAddresses';
 import { formatMdtm, formatMlsdLine, formatUnixListLine } from './listingFormats';
 import { clientAddress } from './serverLog';
 import { listFolder } from './listFolder';
+import { receiveToFile } from './receiveToFile';
 
 /**
  * One FTP command: `anyTime` commands are answered before login, `writes` commands are
@@ -171,14 +172,8 @@ function upload(append: boolean): FtpCommand {
       try {
         const socket = await s.data.take();
         s.reply(`150 Ok to send data for ${path.basename(target.fsPath)}.`);
-        const file = fs.createWriteStream(target.fsPath, { flags: append ? 'a' : 'w', highWaterMark: FILE_CHUNK });
-        const closed = new Promise<void>((resolve) => file.once('close', () => resolve()));
-        try {
-          await pipeline(socket, file);
-        } finally {
-          // The file must be closed before "226" (and before a failure reply).
-          await closed;
-        }
+        // Resolves only once the file is closed, so "226" means the data is in the file.
+        await receiveToFile(socket, target.fsPath, append ? 'a' : 'w');
         s.ctx.countTransfer();
         s.ctx.log('info', `Upload: ${target.relPosix} \u2190 ${s.ip}`);
         s.reply('226 Transfer complete.');

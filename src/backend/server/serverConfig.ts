@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerConfig } from '../../shared/api';
+import { normalizeWinPath } from '../../shared/locationPaths';
+import { isWindows } from '../host/platform';
 
 export type ServerProtocol = 'ftp' | 'sftp';
 
@@ -23,10 +25,15 @@ export function defaultPort(protocol: ServerProtocol): number {
   return protocol === 'sftp' ? DEFAULT_SFTP_PORT : DEFAULT_FTP_PORT;
 }
 
-/** The shared folder as the server uses it: the home folder when empty, made absolute. */
+/**
+ * The shared folder as the server uses it: the home folder when empty, normalised as a
+ * local path and made absolute. Elsewhere than on Windows the POSIX rules of `path.resolve`
+ * are that normalisation (the Windows form would turn every "/" into a backslash).
+ */
 export function normaliseRootDir(rootDir: unknown): string {
   const text = typeof rootDir === 'string' ? rootDir.trim() : '';
-  return path.resolve(text || os.homedir());
+  if (!text) return path.resolve(os.homedir());
+  return path.resolve(isWindows() ? normalizeWinPath(text) : text);
 }
 
 /**

@@ -92,7 +92,9 @@ async function start(given: ServerConfig, options: ServerListenOptions): Promise
       config.protocol === 'sftp'
         ? createSftpEngine(context, await loadOrCreateHostKey(options.hostKeyFile))
         : createFtpEngine(context, host);
-    const server = net.createServer((socket) => {
+    // Replies are small and answer requests the client waits for; Nagle's delay would
+    // hold each one back until the previous was acknowledged.
+    const server = net.createServer({ noDelay: true }, (socket) => {
       if (active !== record) socket.destroy();
       else record.engine.handleConnection(socket);
     });

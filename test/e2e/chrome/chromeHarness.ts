@@ -55,6 +55,8 @@ export interface ChromeSession {
   page: Page;
   /** API members the page has sent over its WebSocket so far, in order. */
   sent: string[];
+  /** The same requests with their arguments. */
+  requests: { method: string; args: unknown[] }[];
   /** Closes the page, then stops the backend; the fixture stays. */
   close(): Promise<void>;
 }
@@ -76,11 +78,14 @@ export async function openTolvane(fixture: ChromeFixture, browser: Browser, opti
   context.setDefaultTimeout(5_000);
   const page = await context.newPage();
   const sent: string[] = [];
+  const requests: { method: string; args: unknown[] }[] = [];
   page.on('websocket', (socket) =>
     socket.on('framesent', ({ payload }) => {
       try {
-        const method = JSON.parse(String(payload)).method;
-        if (typeof method === 'string') sent.push(method);
+        const { method, args } = JSON.parse(String(payload));
+        if (typeof method !== 'string') return;
+        sent.push(method);
+        requests.push({ method, args: Array.isArray(args) ? args : [] });
       } catch {
         // Not a request frame.
       }
@@ -95,6 +100,7 @@ export async function openTolvane(fixture: ChromeFixture, browser: Browser, opti
     context,
     page,
     sent,
+    requests,
     async close() {
       await context.close();
       await app.stop();

@@ -73,7 +73,22 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
     isDropTarget: dropPath === path,
   });
 
-  const tree = { controller, api, activePath, itemProps, showHidden: state.settings.showHidden };
+  // Kept here rather than in each row, so that folding a parent keeps what lies below it.
+  const [folders, setFolders] = useState<ReadonlyMap<string, FolderState>>(() => new Map());
+  const showHidden = state.settings.showHidden;
+  const toggleFolder = (path: string) => {
+    const known = folders.get(path);
+    const expanded = !known?.expanded;
+    setFolders((current) => new Map(current).set(path, { ...current.get(path), expanded }));
+    if (expanded && !known?.asked) {
+      setFolders((current) => new Map(current).set(path, { expanded: true, asked: true }));
+      void api
+        .listSubfolders(path, showHidden)
+        .catch(() => [])
+        .then((children) => setFolders((current) => new Map(current).set(path, { ...current.get(path)!, children })));
+    }
+  };
+  const tree = { activePath, itemProps, folders, toggleFolder };
 
   return (
     <aside className="tv-sidebar" style={{ width }} aria-label="Sidebar">
@@ -225,23 +240,17 @@ interface SideItemProps {
   onDrop?(event: DragEvent): void;
 }
 
+/**
+ * One row. The row takes mouse clicks anywhere; for the keyboard its icon and label are one
+ * button, with the expand arrow and the row's own small buttons as separate stops beside it.
+ */
 function SideItem({ icon, label, title, active, isDropTarget, indent, leading, trailing, below, onClick, onAuxClick, onDragOver, onDragLeave, onDrop }: SideItemProps) {
   return (
     <div
-      role="button"
-      tabIndex={0}
       className={`tv-side-item${active ? ' is-active' : ''}${isDropTarget ? ' is-drop-target' : ''}`}
       title={title ?? label}
-      aria-current={active ? 'location' : undefined}
       style={indent !== undefined ? { paddingLeft: indent } : undefined}
       onClick={onClick}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onClick();
-        }
-      }}
       onMouseDown={(event) => {
         if (event.button === 1) event.preventDefault();
       }}
@@ -252,10 +261,23 @@ function SideItem({ icon, label, title, active, isDropTarget, indent, leading, t
     >
       <span className="tv-side-row">
         {leading}
-        <span className="tv-side-icon" aria-hidden="true">
-          {icon}
+        <span
+          role="button"
+          tabIndex={0}
+          className="tv-side-main"
+          aria-current={active ? 'location' : undefined}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              onClick();
+            }
+          }}
+        >
+          <span className="tv-side-icon" aria-hidden="true">
+            {icon}
+          </span>
+          <span className="tv-side-label">{label}</span>
         </span>
-        <span className="tv-side-label">{label}</span>
         {trailing}
       </span>
       {below}
@@ -263,11 +285,17 @@ function SideItem({ icon, label, title, active, isDropTarget, indent, leading, t
   );
 }
 
+interface FolderState {
+  expanded: boolean;
+  /** Set once the subfolders were asked for; they are never asked for again. */
+  asked?: boolean;
+  children?: FileEntry[];
+}
+
 interface TreeItemProps {
-  controller: WorkspaceController;
-  api: Pick<ExplorerApi, 'listSubfolders'>;
   activePath: string;
-  showHidden: boolean;
+  folders: ReadonlyMap<string, FolderState>;
+  toggleFolder(path: string): void;
   itemProps(path: string, droppable: boolean): Omit<SideItemProps, 'icon' | 'label'>;
   path: string;
   label: string;
@@ -279,18 +307,10 @@ interface TreeItemProps {
 
 /** A folder that unfolds into its subfolders, asked for once and kept. */
 function TreeItem(props: TreeItemProps) {
-  const { api, activePath, showHidden, itemProps, path, label, title, icon, level, below } = props;
-  const [expanded, setExpanded] = useState(false);
-  const [children, setChildren] = useState<FileEntry[] | undefined>(undefined);
-
-  const toggle = async () => {
-    const next = !expanded;
-    setExpanded(next);
-    if (next && children === undefined) {
-      const answer = await api.listSubfolders(path, showHidden).catch(() => []);
-      setChildren(answer);
-    }
-  };
+  const { activePath, folders, toggleFolder, itemProps, path, label, title, icon, level, below } = props;
+  const folder = folders.get(path);
+  const expanded = folder?.expanded === true;
+  const children = folder?.children;
 
   return (
     <>
@@ -310,7 +330,7 @@ function TreeItem(props: TreeItemProps) {
             aria-expanded={expanded}
             onClick={(event) => {
               event.stopPropagation();
-              void toggle();
+              toggleFolder(path);
             }}
           >
             {expanded ? <ChevronDown size={12} aria-hidden="true" /> : <ChevronRight size={12} aria-hidden="true" />}

@@ -13,9 +13,20 @@ export async function childPids(pid: number): Promise<number[]> {
   }
 }
 
-/** Ends the per-connection processes of a server we started; the listener keeps running. */
+async function descendants(pid: number): Promise<number[]> {
+  const all: number[] = [];
+  for (const child of await childPids(pid)) all.push(child, ...(await descendants(child)));
+  return all;
+}
+
+/**
+ * Ends the per-connection processes of a server we started, with everything they started
+ * (a session whose helper survives would keep the socket open); the listener keeps
+ * running. Answers how many sessions there were.
+ */
 export async function killChildren(pid: number): Promise<number> {
-  const pids = await childPids(pid);
+  const sessions = await childPids(pid);
+  const pids = await descendants(pid);
   for (const child of pids) {
     try {
       process.kill(child, 'SIGKILL');
@@ -23,5 +34,5 @@ export async function killChildren(pid: number): Promise<number> {
       // already gone
     }
   }
-  return pids.length;
+  return sessions.length;
 }

@@ -55,6 +55,8 @@ export interface VsftpdOptions {
   certificate?: { cert: string; key: string };
   /** Serve this user (owned by the caller) instead of creating one. */
   user?: LocalUser;
+  /** Also let anonymous users read this folder (plain FTP only). */
+  anonymousRoot?: string;
 }
 
 /**
@@ -114,7 +116,9 @@ export async function startVsftpd(options: VsftpdOptions): Promise<VsftpdInstanc
       'listen_address=127.0.0.1',
       `listen_port=${port}`,
       'background=NO',
-      'anonymous_enable=NO',
+      ...(options.anonymousRoot
+        ? ['anonymous_enable=YES', `anon_root=${options.anonymousRoot}`, 'anon_upload_enable=NO', 'anon_mkdir_write_enable=NO']
+        : ['anonymous_enable=NO']),
       'local_enable=YES',
       'write_enable=YES',
       'local_umask=022',

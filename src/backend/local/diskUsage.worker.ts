@@ -1,4 +1,4 @@
-import { type Dirent, lstatSync, readdirSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { DiskUsageNode, FileCategory } from '../../shared/api';
@@ -44,8 +44,47 @@ function categoryOf(name: string): FileCategory {
 
 const childPath = (folder: string, name: string) => (folder.endsWith(sep) ? folder + name : folder + sep + name);
 
+/**
+ * Where a folder or file is for the file system: its path, or its exact bytes when a name
+ * on the way is not valid UTF-8 (its text form then holds U+FFFD and names nothing).
+ */
+type FsPath = string | Buffer;
+const SEP_BYTES = Buffer.from(sep);
+
+function childFsPath(folder: FsPath, name: FsPath): FsPath {
+  if (typeof folder === 'string' && typeof name === 'string') return childPath(folder, name);
+  const head = typeof folder === 'string' ? Buffer.from(folder) : folder;
+  const tail = typeof name === 'string' ? Buffer.from(name) : name;
+  const parts = head.length > 0 && head[head.length - 1] === SEP_BYTES[SEP_BYTES.length - 1] ? [head, tail] : [head, SEP_BYTES, tail];
+  return Buffer.concat(parts);
+}
+
+interface FolderEntry {
+  name: string;
+  isSymbolicLink(): boolean;
+  isDirectory(): boolean;
+}
+
+/** A folder's entries with each name as text and as the file system knows it. */
+function readFolder(folder: FsPath): { entries: FolderEntry[]; fsNames: FsPath[] } {
+  if (typeof folder === 'string') {
+    const entries = readdirSync(folder, { withFileTypes: true });
+    if (!entries.some((entry) => entry.name.includes('\ufffd'))) return { entries, fsNames: entries.map((entry) => entry.name) };
+  }
+  const raw = readdirSync(folder, { withFileTypes: true, encoding: 'buffer' });
+  return {
+    entries: raw.map((entry) => ({
+      name: entry.name.toString('utf8'),
+      isSymbolicLink: () => entry.isSymbolicLink(),
+      isDirectory: () => entry.isDirectory(),
+    })),
+    fsNames: raw.map((entry) => entry.name),
+  };
+}
+
 interface TreeFrame {
   path: string;
+  fsPath: FsPath;
   name: string;
   depth: number;
   key: OrderKey;
@@ -55,6 +94,7 @@ interface TreeFrame {
   filesSize: number;
   filesCount: number;
   folderNames: string[];
+  folderFsNames: FsPath[];
   /** Reading-order offset of the first subfolder: the files come first. */
   folderBase: number;
   next: number;
@@ -67,6 +107,7 @@ interface TreeFrame {
 
 interface FlatFolder {
   path: string;
+  fsPath: FsPath;
   key: OrderKey;
 }
 
@@ -95,7 +136,7 @@ class FolderScan {
     let totals: FlatTotals | undefined;
     if (task.mode === 'flat') {
       if (!task.counted) this.counters.folders++;
-      totals = this.flatWalk(task.path, task.key);
+      totals = this.flatWalk(task.path, this.taskFsPath(), task.key);
     } else {
       if (task.mode === 'tree') this.counters.folders++;
       node = this.tree();
@@ -111,6 +152,10 @@ class FolderScan {
       ...this.takeCounters(),
       last: true,
     });
+  }
+
+  private taskFsPath(): FsPath {
+    return this.task.fsPath ? Buffer.from(this.task.fsPath) : this.task.path;
   }
 
   private post(reply: FolderReplyBody): void {
@@ -136,7 +181,7 @@ class FolderScan {
   }
 
   /** Counts and sizes a folder's files; answers their child nodes when they are listed. */
-  private readFiles(folder: string, key: OrderKey, names: string[], listChildren: boolean, atRoot: boolean) {
+  private readFiles(folder: string, folderFs: FsPath, key: OrderKey, names: string[], fsNames: FsPath[], listChildren: boolean, atRoot: boolean) {
     const files: DiskUsageNode[] = [];
     let size = 0;
     let count = 0;
@@ -150,7 +195,8 @@ class FolderScan {
         const path = childPath(folder, name);
         let fileSize: number;
         try {
-          fileSize = lstatSync(path).size;
+          const fsName = fsNames[i];
+          fileSize = lstatSync(typeof folderFs === 'string' && typeof fsName === 'string' ? path : childFsPath(folderFs, fsName)).size;
         } catch {
           continue;
         }
@@ -168,10 +214,11 @@ class FolderScan {
     return { files, size, count };
   }
 
-  private openFrame(path: string, name: string, depth: number, key: OrderKey, slot = 0): TreeFrame {
+  private openFrame(path: string, fsPath: FsPath, name: string, depth: number, key: OrderKey, slot = 0): TreeFrame {
     this.currentPath = path;
     const frame: TreeFrame = {
       path,
+      fsPath,
       name,
       depth,
       key,
@@ -181,15 +228,17 @@ class FolderScan {
       filesSize: 0,
       filesCount: 0,
       folderNames: [],
+      folderFsNames: [],
       folderBase: 0,
       next: 0,
       folders: [],
       slot,
       open: false,
     };
-    let entries: Dirent[];
+    let entries: FolderEntry[];
+    let fsNames: FsPath[];
     try {
-      entries = readdirSync(path, { withFileTypes: true });
+      ({ entries, fsNames } = readFolder(fsPath));
     } catch {
       frame.failed = true;
       return frame;
@@ -197,15 +246,21 @@ class FolderScan {
     const atRoot = this.task.mode === 'root';
     if (atRoot) this.post({ kind: 'rootRead', topTotal: entries.length, last: false });
     const fileNames: string[] = [];
+    const fileFsNames: FsPath[] = [];
     let links = 0;
-    for (const entry of entries) {
+    entries.forEach((entry, i) => {
       if (entry.isSymbolicLink()) links++;
-      else if (entry.isDirectory()) frame.folderNames.push(entry.name);
-      else fileNames.push(entry.name);
-    }
+      else if (entry.isDirectory()) {
+        frame.folderNames.push(entry.name);
+        frame.folderFsNames.push(fsNames[i]);
+      } else {
+        fileNames.push(entry.name);
+        fileFsNames.push(fsNames[i]);
+      }
+    });
     if (atRoot && links > 0) this.post({ kind: 'topDone', count: links, last: false });
     frame.folderBase = fileNames.length;
-    const read = this.readFiles(path, key, fileNames, depth < this.task.limit, atRoot);
+    const read = this.readFiles(path, fsPath, key, fileNames, fileFsNames, depth < this.task.limit, atRoot);
     const cut = preCutFiles(read.files);
     frame.files = cut.files;
     frame.dropped = cut.dropped;
@@ -244,9 +299,11 @@ class FolderScan {
       const name = frame.folderNames[i];
       const path = childPath(frame.path, name);
       const placeholder = this.placeholder();
+      const fsPath = childFsPath(frame.fsPath, frame.folderFsNames[i]);
       specs.push({
         placeholder,
         path,
+        fsPath: typeof fsPath === 'string' ? undefined : fsPath,
         name,
         depth: frame.depth + 1,
         mode: summary ? 'flat' : 'tree',
@@ -277,7 +334,8 @@ class FolderScan {
       for (const folder of given) {
         const placeholder = this.placeholder();
         this.flatParts.push(placeholder);
-        specs.push({ placeholder, path: folder.path, name: '', depth: this.task.depth, mode: 'flat', key: [...folder.key], counted: true });
+        const fsPath = typeof folder.fsPath === 'string' ? undefined : folder.fsPath;
+        specs.push({ placeholder, path: folder.path, fsPath, name: '', depth: this.task.depth, mode: 'flat', key: [...folder.key], counted: true });
       }
     }
     if (specs.length === 0) return;
@@ -287,7 +345,7 @@ class FolderScan {
 
   private tree(): WireNode {
     const { task } = this;
-    const root = this.openFrame(task.path, task.name, task.depth, task.key);
+    const root = this.openFrame(task.path, this.taskFsPath(), task.name, task.depth, task.key);
     if (task.mode === 'root' && !root.failed) {
       // Every subfolder of the root is a task of its own, so the threads share the tree
       // from the start and each top-level folder's end is seen by the main side.
@@ -304,14 +362,15 @@ class FolderScan {
         const index = frame.next++;
         const name = frame.folderNames[index];
         const path = childPath(frame.path, name);
+        const fsPath = childFsPath(frame.fsPath, frame.folderFsNames[index]);
         const key = [...frame.key, frame.folderBase + index];
         this.counters.folders++;
         const slot = frame.folders.length;
         frame.folders.push(undefined);
         if (frame.depth < task.limit) {
-          this.frames.push(this.openFrame(path, name, frame.depth + 1, key, slot));
+          this.frames.push(this.openFrame(path, fsPath, name, frame.depth + 1, key, slot));
         } else {
-          const totals = this.flatWalk(path, key);
+          const totals = this.flatWalk(path, fsPath, key);
           frame.folders[slot] = summaryNode(name, path, totals);
           if (totals.parts.length > 0) frame.open = true;
         }
@@ -327,11 +386,11 @@ class FolderScan {
   }
 
   /** Sums a folder below the depth limit, most recently found subfolder first. */
-  private flatWalk(path: string, key: OrderKey): FlatTotals {
+  private flatWalk(path: string, fsPath: FsPath, key: OrderKey): FlatTotals {
     const totals: FlatTotals = { size: 0, files: 0, folders: 0, parts: [] };
     const outerStack = this.flatStack;
     const outerParts = this.flatParts;
-    const stack: FlatFolder[] = [{ path, key }];
+    const stack: FlatFolder[] = [{ path, fsPath, key }];
     this.flatStack = stack;
     this.flatParts = totals.parts;
     try {
@@ -342,26 +401,36 @@ class FolderScan {
         if (!folder) break;
         this.currentPath = folder.path;
         this.progress();
-        let entries: Dirent[];
+        let entries: FolderEntry[];
+        let fsNames: FsPath[];
         try {
-          entries = readdirSync(folder.path, { withFileTypes: true });
+          ({ entries, fsNames } = readFolder(folder.fsPath));
         } catch {
           continue;
         }
         const fileNames: string[] = [];
-        const folderNames: string[] = [];
-        for (const entry of entries) {
-          if (entry.isSymbolicLink()) continue;
-          if (entry.isDirectory()) folderNames.push(entry.name);
-          else fileNames.push(entry.name);
-        }
-        for (let i = 0; i < folderNames.length; i++) {
+        const fileFsNames: FsPath[] = [];
+        const folderIndexes: number[] = [];
+        entries.forEach((entry, i) => {
+          if (entry.isSymbolicLink()) return;
+          if (entry.isDirectory()) folderIndexes.push(i);
+          else {
+            fileNames.push(entry.name);
+            fileFsNames.push(fsNames[i]);
+          }
+        });
+        const folderCount = folderIndexes.length;
+        folderIndexes.forEach((entryIndex, i) => {
           totals.folders++;
           this.counters.folders++;
           // Popped last-in first: the last subfolder is read first.
-          stack.push({ path: childPath(folder.path, folderNames[i]), key: [...folder.key, fileNames.length + folderNames.length - 1 - i] });
-        }
-        const read = this.readFiles(folder.path, folder.key, fileNames, false, false);
+          stack.push({
+            path: childPath(folder.path, entries[entryIndex].name),
+            fsPath: childFsPath(folder.fsPath, fsNames[entryIndex]),
+            key: [...folder.key, fileNames.length + folderCount - 1 - i],
+          });
+        });
+        const read = this.readFiles(folder.path, folder.fsPath, folder.key, fileNames, fileFsNames, false, false);
         totals.size += read.size;
         totals.files += read.count;
       }

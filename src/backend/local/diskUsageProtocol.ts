@@ -21,6 +21,8 @@ export interface FolderTaskSpec {
   /** The id the task's answer is filed under; the folder holding it refers to it. */
   placeholder: string;
   path: string;
+  /** The path's exact bytes, when a name on the way is not valid UTF-8. */
+  fsPath?: Uint8Array;
   name: string;
   depth: number;
   mode: ScanMode;

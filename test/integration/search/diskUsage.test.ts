@@ -220,15 +220,22 @@ describe('analyzeDiskUsage', () => {
     await cancelDiskUsage('never-ran');
   });
 
-  it('goes on past names that are not valid UTF-8', async () => {
+  it.each([0, 1, 4])('reads through names that are not valid UTF-8 at depth limit %i', async (depth) => {
+    const base = join(root, `badnames-${depth}`);
+    const raw = (...parts: (string | Buffer)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
     const bad = Buffer.from([0x62, 0xff, 0xfe]);
-    mkdirSync(join(root, 'badnames'));
-    writeFileSync(Buffer.concat([Buffer.from(join(root, 'badnames/')), bad, Buffer.from('.txt')]), 'abc');
-    mkdirSync(Buffer.concat([Buffer.from(join(root, 'badnames/')), bad]));
-    writeFileSync(join(root, 'badnames/fine.txt'), 'abcd');
-    const { result } = await scan(join(root, 'badnames'));
-    expect(result).toMatchObject({ totalFiles: 2, totalFolders: 1, cancelled: false });
-    expect(result.totalSize).toBeGreaterThanOrEqual(4);
+    const bad2 = Buffer.from([0xc3, 0x28]);
+    mkdirSync(raw(base, '/', bad, '/', bad2), { recursive: true });
+    mkdirSync(raw(base, '/ok/', bad), { recursive: true });
+    writeFileSync(raw(base, '/', bad, '.txt'), 'abc');
+    writeFileSync(join(base, 'fine.txt'), 'abcd');
+    writeFileSync(raw(base, '/', bad, '/inner.txt'), '12345');
+    writeFileSync(raw(base, '/', bad, '/', bad2, '/deep.txt'), '123456');
+    writeFileSync(raw(base, '/ok/', bad, '/x'), '1234567');
+    const { result } = await scan(base, depth);
+    expect(result).toMatchObject({ totalSize: 25, totalFiles: 5, totalFolders: 4, cancelled: false });
+    // At limit 0 the root lists only its subfolders.
+    expect(result.tree.children?.map((c) => c.size).sort((a, b) => a - b)).toEqual(depth === 0 ? [7, 11] : [3, 4, 7, 11]);
   });
 
   it('expects the volume\'s used bytes only for a volume root', async () => {

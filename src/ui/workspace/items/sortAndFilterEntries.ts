@@ -1,7 +1,7 @@
 import type { FileEntry, SortDirection, SortField } from '../../../shared/api';
 
-// Names compare as people read them: file2 before file10, "a" equal to "A" and to "á".
-const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+import { compareNameKeys, nameKey, type NameKey } from './nameCollation';
+
 const typeCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 function compareByField(a: FileEntry, b: FileEntry, field: SortField): number {
@@ -43,9 +43,12 @@ export function sortAndFilterEntries(
   const needle = filterText.trim().toLowerCase();
   const shown = !searchMode && needle !== '' ? entries.filter((entry) => matchesFilter(entry, needle)) : entries.slice();
   const direction = sortDirection === 'desc' ? -1 : 1;
-  return shown.sort((a, b) => {
-    if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
-    const byField = sortField === 'name' ? 0 : compareByField(a, b, sortField);
-    return direction * (byField || nameCollator.compare(a.name, b.name));
+  // Each name is prepared once rather than at every one of the n·log n comparisons.
+  const keyed: { entry: FileEntry; key: NameKey }[] = shown.map((entry) => ({ entry, key: nameKey(entry.name) }));
+  keyed.sort((a, b) => {
+    if (a.entry.isDirectory !== b.entry.isDirectory) return a.entry.isDirectory ? -1 : 1;
+    const byField = sortField === 'name' ? 0 : compareByField(a.entry, b.entry, sortField);
+    return direction * (byField || compareNameKeys(a.key, b.key));
   });
+  return keyed.map((item) => item.entry);
 }

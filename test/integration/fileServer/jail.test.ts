@@ -88,9 +88,11 @@ describe.each(['ftp', 'sftp'])('jail over %s', (protocol) => {
   });
 
   it('reads through a link that stays inside the shared folder', async () => {
+    await fsp.writeFile(path.join(fx.root, 'docs', `${protocol}.txt`), 'inside');
     await fx.start({ protocol });
-    const result = await run('/usr/bin/python3', [PROBE, protocol, String(fx.port), JSON.stringify(['in-link/a.txt'])], { timeoutMs: 60_000 });
-    const attempt = JSON.parse(result.stdout)['in-link/a.txt'];
+    const target = `in-link/${protocol}.txt`;
+    const result = await run('/usr/bin/python3', [PROBE, protocol, String(fx.port), JSON.stringify([target])], { timeoutMs: 60_000 });
+    const attempt = JSON.parse(result.stdout)[target];
     expect(protocol === 'ftp' ? attempt.retr : attempt.get).toMatch(/(226 Transfer complete\.|ok) inside$/);
   });
 });

@@ -25,6 +25,7 @@ def ftp_attempts(ftp, target):
     result["cwd"] = reply(lambda: ftp.sendcmd("CWD " + target))
     ftp.sendcmd("CWD /")
     result["stor"] = reply(lambda: ftp.storbinary("STOR " + target + "-new", io.BytesIO(b"planted")))
+    result["appe"] = reply(lambda: ftp.storbinary("APPE " + target, io.BytesIO(b"planted")))
     result["mkd"] = reply(lambda: ftp.sendcmd("MKD " + target + "-dir"))
     return result
 
@@ -44,6 +45,7 @@ def sftp_attempts(sftp, target):
     result["list"] = status(lambda: ",".join(sftp.listdir(target)))
     result["realpath"] = status(lambda: sftp.normalize(target))
     result["put"] = status(lambda: sftp.open(target + "-new", "wb").write(b"planted"))
+    result["append"] = status(lambda: sftp.open(target, "ab").write(b"planted"))
     result["mkdir"] = status(lambda: sftp.mkdir(target + "-dir"))
     return result
 

@@ -90,6 +90,9 @@ describe('many clients at once', () => {
     expect(count(lines, /^Authenticated tolvane/)).toBe(2 * CLIENTS);
     expect(count(lines, /^Upload: \/up-ftp\//)).toBe(CLIENTS);
     expect(count(lines, /^Download: \/seed\//)).toBe(CLIENTS);
+    // More than 120 lines were written; the status keeps the last 120.
+    expect(lines.length).toBeGreaterThan(120);
+    expect(status().logs).toHaveLength(120);
   });
 
   it(`${CLIENTS} SFTP clients upload and download 1-50 MiB each without corruption`, async () => {

@@ -26,7 +26,13 @@ function localSource(path: string): string {
 }
 
 /** Adds a folder and its whole tree; links are followed, links back to an enclosing folder are not. */
-async function addTree(writer: ZipStreamWriter, folder: string, name: string, ancestors: Set<string>): Promise<void> {
+async function addTree(
+  writer: ZipStreamWriter,
+  folder: string,
+  name: string,
+  ancestors: Set<string>,
+  archivePath: string,
+): Promise<void> {
   const folderStats = await stat(folder);
   const id = `${folderStats.dev}:${folderStats.ino}`;
   if (ancestors.has(id)) return;
@@ -35,6 +41,8 @@ async function addTree(writer: ZipStreamWriter, folder: string, name: string, an
   const children = (await readdir(folder)).sort();
   for (const child of children) {
     const path = join(folder, child);
+    // An archive written into a folder it compresses must not swallow itself.
+    if (path === archivePath) continue;
     let stats;
     try {
       stats = await stat(path);
@@ -43,7 +51,7 @@ async function addTree(writer: ZipStreamWriter, folder: string, name: string, an
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
       throw error;
     }
-    if (stats.isDirectory()) await addTree(writer, path, `${name}/${child}`, ancestors);
+    if (stats.isDirectory()) await addTree(writer, path, `${name}/${child}`, ancestors, archivePath);
     else if (stats.isFile()) await writer.addFile(path, stats.size, { name: `${name}/${child}`, mtime: stats.mtime, mode: stats.mode });
     // Sockets, pipes and devices have no content to archive (and reading a pipe would block).
   }
@@ -73,7 +81,7 @@ export async function compressToZip(
       const name = basename(source);
       onProgress({ opId, label: 'Compressing to ZIP', currentItem: name, completed: index, total, done: false });
       const stats = await stat(source);
-      if (stats.isDirectory()) await addTree(writer, source, name, new Set());
+      if (stats.isDirectory()) await addTree(writer, source, name, new Set(), temporary);
       else await writer.addFile(source, stats.size, { name, mtime: stats.mtime, mode: stats.mode });
     }
     await writer.finish();

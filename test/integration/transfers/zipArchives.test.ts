@@ -91,6 +91,13 @@ describe('compressToZip', () => {
     expect(readdirSync(p('out'))).toEqual([]);
   });
 
+  it('leaves the archive out when it is written into the folder it compresses', async () => {
+    const result = await compressToZip([p('Docs')], p('Docs/Docs.zip'), 'zip-5', () => undefined);
+    expect(result.ok).toBe(true);
+    expect(entryNames(p('Docs/Docs.zip')).filter((name) => name.includes('.zip') || name.includes('tolvane'))).toEqual([]);
+    expect(spawnSync('unzip', ['-tq', p('Docs/Docs.zip')]).status).toBe(0);
+  });
+
   it('refuses device and remote sources', async () => {
     const result = await compressToZip(['mtp://Phone/DCIM/a.jpg'], p('out/x.zip'), 'zip-4', () => undefined);
     expect(result.ok).toBe(false);

@@ -6,7 +6,6 @@ import {
   createFixtureHome,
   entryLocator,
   launchBrowser,
-  openProjectFolder,
   openWorkspace,
   removeHome,
   saveScreenshot,

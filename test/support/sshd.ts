@@ -103,6 +103,10 @@ export async function startSshd(): Promise<SshdInstance> {
   const start = async (): Promise<void> => {
     const proc = spawn('/usr/sbin/sshd', ['-D', '-e', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
     child = proc;
+    // A suite that ends without stopping us must not leave the daemon behind.
+    const killOnExit = () => proc.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    proc.once('exit', () => process.off('exit', killOnExit));
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`sshd did not start:\n${stderr}`)), 10_000);
       proc.stderr!.on('data', (chunk: Buffer) => {

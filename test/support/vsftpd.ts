@@ -146,6 +146,10 @@ export async function startVsftpd(options: VsftpdOptions): Promise<VsftpdInstanc
 
   let stderr = '';
   const child: ChildProcess = spawn('/usr/sbin/vsftpd', [config], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A suite that ends without stopping us must not leave the daemon behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   child.stdout!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<never>((_, reject) =>

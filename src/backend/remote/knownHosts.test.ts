@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedHostKeyMessage, hostKeyOfBlob, judgeHostKey, knownKeysFor, rememberHostKey } from './knownHosts';
 
 function blob(type: string, body: string): Buffer {
@@ -11,9 +11,13 @@ function blob(type: string, body: string): Buffer {
   return Buffer.concat([length, typeBytes, Buffer.from(body)]);
 }
 
-describe('known hosts', async () => {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'tolv-known-'));
-  const file = path.join(dir, 'sub', 'known_hosts');
+describe('known hosts', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tolv-known-'));
+    file = path.join(dir, 'sub', 'known_hosts');
+  });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('remembers a key per host and port in OpenSSH line form, readable only by the user', async () => {

@@ -95,8 +95,13 @@ async function start(given: ServerConfig, options: ServerListenOptions): Promise
     // Replies are small and answer requests the client waits for; Nagle's delay would
     // hold each one back until the previous was acknowledged.
     const server = net.createServer({ noDelay: true }, (socket) => {
-      if (active !== record) socket.destroy();
-      else record.engine.handleConnection(socket);
+      if (active !== record) return socket.destroy();
+      try {
+        record.engine.handleConnection(socket);
+      } catch (error) {
+        console.error('[Tolvane] file server could not take a connection:', error);
+        socket.destroy();
+      }
     });
     listener = server;
     record.listener = server;

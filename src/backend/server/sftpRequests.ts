@@ -100,7 +100,18 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
 
   const writesRefused = () => ctx.config.readOnly;
 
-  sftp.on('REALPATH', async (id, requested) => {
+  // Every request gets its one reply even when a handler fails in a way it did not expect.
+  const on = (request: string, handler: (id: number, ...args: any[]) => unknown) =>
+    sftp.on(request as 'OPEN', (id: number, ...args: any[]) => {
+      Promise.resolve()
+        .then(() => handler(id, ...args))
+        .catch((error) => {
+          console.error('[Tolvane] SFTP request failed:', request, error);
+          status(id, STATUS_CODE.FAILURE);
+        });
+    });
+
+  on('REALPATH', async (id, requested: string) => {
     const jailed = await root.resolve('/', !requested || requested === '.' ? '/' : requested);
     const name = jailed?.relPosix ?? '/';
     const stats = await fsp.stat(jailed?.fsPath ?? root.rootDir).catch(() => undefined);
@@ -115,10 +126,10 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     if (!stats) return status(id, STATUS_CODE.NO_SUCH_FILE);
     send(() => sftp.attrs(id, sftpAttributes(stats)));
   };
-  sftp.on('STAT', stat);
-  sftp.on('LSTAT', stat);
+  on('STAT', stat);
+  on('LSTAT', stat);
 
-  sftp.on('FSTAT', async (id, handle) => {
+  on('FSTAT', async (id, handle: Buffer) => {
     const entry = fileOf(handle);
     if (!entry) return status(id, STATUS_CODE.FAILURE);
     const stats = await entry.file.stat().catch(() => undefined);
@@ -126,7 +137,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     send(() => sftp.attrs(id, sftpAttributes(stats)));
   });
 
-  sftp.on('OPENDIR', async (id, requested) => {
+  on('OPENDIR', async (id, requested: string) => {
     const jailed = await root.resolve('/', requested || '/');
     if (!jailed) return status(id, STATUS_CODE.PERMISSION_DENIED);
     if (handles.size >= MAX_OPEN_HANDLES) return status(id, STATUS_CODE.FAILURE);
@@ -137,7 +148,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     send(() => sftp.handle(id, newHandle({ kind: 'folder', entries, next: 0 })));
   });
 
-  sftp.on('READDIR', (id, handle) => {
+  on('READDIR', (id, handle: Buffer) => {
     const entry = lookup(handle);
     if (entry?.kind !== 'folder') return status(id, STATUS_CODE.FAILURE);
     if (entry.next >= entry.entries.length) return status(id, STATUS_CODE.EOF);
@@ -151,7 +162,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     send(() => sftp.name(id, batch));
   });
 
-  sftp.on('OPEN', async (id, requested, flags) => {
+  on('OPEN', async (id, requested: string, flags: number) => {
     const jailed = await root.resolve('/', requested);
     if (!jailed) return status(id, STATUS_CODE.PERMISSION_DENIED);
     const writing = (flags & (OPEN_MODE.WRITE | OPEN_MODE.APPEND | OPEN_MODE.CREAT | OPEN_MODE.TRUNC)) !== 0;
@@ -171,7 +182,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     send(() => sftp.handle(id, handle));
   });
 
-  sftp.on('READ', async (id, handle, offset, length) => {
+  on('READ', async (id, handle: Buffer, offset: number, length: number) => {
     const entry = fileOf(handle);
     if (!entry) return status(id, STATUS_CODE.FAILURE);
     const wanted = Math.min(MAX_READ_LENGTH, Math.max(1, length));
@@ -186,7 +197,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     }
   });
 
-  sftp.on('WRITE', async (id, handle, offset, data) => {
+  on('WRITE', async (id, handle: Buffer, offset: number, data: Buffer) => {
     const entry = fileOf(handle);
     if (!entry) return status(id, STATUS_CODE.FAILURE);
     if (writesRefused()) return status(id, STATUS_CODE.PERMISSION_DENIED);
@@ -202,7 +213,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     }
   });
 
-  sftp.on('CLOSE', async (id, handle) => {
+  on('CLOSE', async (id, handle: Buffer) => {
     const entry = lookup(handle);
     if (entry) handles.delete(handle.readUInt32BE(0));
     if (entry?.kind === 'file') {
@@ -218,7 +229,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     status(id, STATUS_CODE.OK);
   });
 
-  sftp.on('MKDIR', async (id, requested) => {
+  on('MKDIR', async (id, requested: string) => {
     if (writesRefused()) return status(id, STATUS_CODE.PERMISSION_DENIED);
     const jailed = await root.resolve('/', requested);
     if (!jailed) return status(id, STATUS_CODE.PERMISSION_DENIED);
@@ -231,7 +242,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     }
   });
 
-  sftp.on('RMDIR', async (id, requested) => {
+  on('RMDIR', async (id, requested: string) => {
     if (writesRefused()) return status(id, STATUS_CODE.PERMISSION_DENIED);
     const jailed = await root.resolve('/', requested, 'entry');
     if (!jailed || jailed.relPosix === '/') return status(id, STATUS_CODE.PERMISSION_DENIED);
@@ -244,7 +255,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     }
   });
 
-  sftp.on('REMOVE', async (id, requested) => {
+  on('REMOVE', async (id, requested: string) => {
     if (writesRefused()) return status(id, STATUS_CODE.PERMISSION_DENIED);
     const jailed = await root.resolve('/', requested, 'entry');
     if (!jailed || jailed.relPosix === '/') return status(id, STATUS_CODE.PERMISSION_DENIED);
@@ -257,7 +268,7 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
     }
   });
 
-  sftp.on('RENAME', async (id, oldPath, newPath) => {
+  on('RENAME', async (id, oldPath: string, newPath: string) => {
     if (writesRefused()) return status(id, STATUS_CODE.PERMISSION_DENIED);
     const from = await root.resolve('/', oldPath, 'entry');
     const to = await root.resolve('/', newPath, 'entry');
@@ -272,8 +283,8 @@ export function serveSftpChannel(sftp: SFTPWrapper, ctx: ServerContext, ip: stri
   });
 
   // Attribute changes are accepted and ignored: clients send them after every upload.
-  sftp.on('SETSTAT', (id) => status(id, STATUS_CODE.OK));
-  sftp.on('FSETSTAT', (id) => status(id, STATUS_CODE.OK));
+  on('SETSTAT', (id) => status(id, STATUS_CODE.OK));
+  on('FSETSTAT', (id) => status(id, STATUS_CODE.OK));
   // READLINK, SYMLINK and extended requests have no handler: the SSH layer answers
   // OP_UNSUPPORTED for them.
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CommandError, setCommandRunner, type CommandRunner } from '../host/commandHost';
 import { setPlatformForTests } from '../host/platform';
-import { emptyRecycleBin, listRecycleBin, openSystemRecycleBin } from './recycleBin';
+import { emptyRecycleBin, listRecycleBin, moveToTrash, openSystemRecycleBin } from './recycleBin';
 
 interface Call {
   program: string;
@@ -108,5 +108,22 @@ describe('emptying and opening', () => {
     expect(await emptyRecycleBin()).toEqual({ ok: false, error: 'Unsupported platform' });
     await openSystemRecycleBin();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('moveToTrash on Windows', () => {
+  it("recycles through the shell's own call, the path a quoted literal", async () => {
+    setPlatformForTests('win32');
+    const calls = substitute(() => '');
+    await moveToTrash("C:\\Users\\me\\it's here.txt");
+    const script = Buffer.from(calls[0].args[3], 'base64').toString('utf16le');
+    expect(script).toContain("$target = 'C:\\Users\\me\\it''s here.txt'");
+    expect(script).toContain("'SendToRecycleBin'");
+  });
+
+  it('passes a failure on as the error', async () => {
+    setPlatformForTests('win32');
+    substitute(() => new CommandError('powershell.exe failed: The file is in use.', 'exit'));
+    await expect(moveToTrash('C:\\locked.docx')).rejects.toThrow('The file is in use.');
   });
 });

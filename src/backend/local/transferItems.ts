@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rename, stat } from 'node:fs/promises';
+import { lstat, rename, stat } from 'node:fs/promises';
 import type {
   ConflictPolicy,
   ItemError,
@@ -61,6 +61,19 @@ export async function checkTransferConflicts(sources: string[], destination: str
     }
   }
   return conflicts;
+}
+
+/**
+ * Whether two paths reach one item, as through a link to the source's own folder: that is
+ * the same place, and "replace" would otherwise set the source itself aside.
+ */
+async function isSameItem(a: string, b: string): Promise<boolean> {
+  try {
+    const [first, second] = await Promise.all([lstat(a), lstat(b)]);
+    return first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
 }
 
 /** A hidden name in `folder` for an item in the middle of a transfer. */
@@ -165,7 +178,7 @@ export async function transferItems(
         continue;
       }
       let target = localJoin(folder, name);
-      if (isSameLocalPath(source, target)) {
+      if (isSameLocalPath(source, target) || (await isSameItem(source, target))) {
         if (operation === 'move') {
           skipped.push(source);
           continue;

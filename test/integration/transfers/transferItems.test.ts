@@ -46,6 +46,15 @@ describe('same place and containment', () => {
     expect(move.result).toEqual({ succeeded: [], skipped: [p('Data/report.docx')], errors: [] });
   });
 
+  it('treats a destination that reaches the source folder through a link as the same place', async () => {
+    symlinkSync(p('Data'), p('data-link'));
+    const move = await run('move', [p('Data/report.docx')], p('data-link'), 'replace');
+    expect(move.result.skipped).toEqual([p('Data/report.docx')]);
+    const copy = await run('copy', [p('Data/report.docx')], p('data-link'), 'replace');
+    expect(copy.result.succeeded).toEqual([{ oldPath: p('Data/report.docx'), newPath: p('data-link/report (1).docx') }]);
+    expect(readFileSync(p('Data/report.docx'), 'utf8')).toBe('report');
+  });
+
   it.each([
     ['into a child', 'Data/Archive'],
     ['into itself', 'Data'],

@@ -15,7 +15,7 @@ interface AppShellProps {
   host: HostFacilities;
 }
 
-function PaneSlot({ controller, tab, side }: { controller: WorkspaceController; tab: Tab; side: PaneSide }) {
+function PaneSlot({ controller, tab, side, isAndroidHost }: { controller: WorkspaceController; tab: Tab; side: PaneSide; isAndroidHost: boolean }) {
   const pane = useWorkspaceSelector(
     controller,
     useCallback((state: WorkspaceState) => state.tabs.find((item) => item.id === tab.id)?.panes[side], [tab.id, side]),
@@ -30,6 +30,7 @@ function PaneSlot({ controller, tab, side }: { controller: WorkspaceController; 
         side={side}
         isDual={tab.dualPane}
         isActive={tab.activePane === side}
+        isAndroidHost={isAndroidHost}
         onOpenDiskUsage={(path) => controller.openDiskUsageTab(path)}
       />
     </div>
@@ -39,8 +40,10 @@ function PaneSlot({ controller, tab, side }: { controller: WorkspaceController; 
 /** The page's root: the window frame with the file panes in it. */
 export function AppShell({ controller, api, host }: AppShellProps) {
   const renderPane = useMemo(
-    () => (tab: Tab, side: PaneSide) => <PaneSlot key={`${tab.id}:${side}`} controller={controller} tab={tab} side={side} />,
-    [controller],
+    () => (tab: Tab, side: PaneSide) => (
+      <PaneSlot key={`${tab.id}:${side}`} controller={controller} tab={tab} side={side} isAndroidHost={host.kind === 'android'} />
+    ),
+    [controller, host.kind],
   );
   return <AppFrame controller={controller} api={api} host={host} renderPane={renderPane} />;
 }

@@ -237,6 +237,27 @@ describe('FTP and FTPS against vsftpd', () => {
     });
   });
 
+  describe('deleting links', () => {
+    it('never clears the folder behind a link whose removal the server refuses', async () => {
+      await serverFile('linked/target/precious.txt', 'keep');
+      // The link sits in a folder the FTP user may not change, so removing it fails.
+      await mkdir(path.join(home, 'locked'));
+      await symlink(path.join(home, 'linked', 'target'), path.join(home, 'locked', 'link'));
+      const answer = await remote.call('deleteFtpItems', [`${rootOf('plain')}/locked/link`]);
+      expect(answer.succeeded).toEqual([]);
+      expect(answer.errors).toEqual([{ path: `${rootOf('plain')}/locked/link`, error: expect.stringMatching(/^550/) }]);
+      expect(await readFile(path.join(home, 'linked', 'target', 'precious.txt'), 'utf8')).toBe('keep');
+    });
+
+    it('removes a link itself when the server allows it, leaving its target', async () => {
+      await serverFile('linked2/target/precious.txt', 'keep');
+      await symlink(path.join(home, 'linked2', 'target'), path.join(home, 'linked2', 'link'));
+      const answer = await remote.call('deleteFtpItems', [`${rootOf('plain')}/linked2/link`]);
+      expect(answer).toEqual({ succeeded: [`${rootOf('plain')}/linked2/link`], errors: [] });
+      expect(await readFile(path.join(home, 'linked2', 'target', 'precious.txt'), 'utf8')).toBe('keep');
+    });
+  });
+
   describe('transfers', () => {
     it('reports two of three items when the second fails, with four progress events', async () => {
       const a = path.join(work, 'three-a.txt');

@@ -137,9 +137,10 @@ function connectActive(host: string, port: number): Promise<net.Socket> {
 }
 
 /**
- * Ends a data connection after its last byte and waits until the peer has closed it too,
- * so that "226" is only sent once the client holds everything. Inbound bytes are
- * discarded: without reading, the socket would never see the peer's end.
+ * Ends a data connection after its last byte and resolves once every byte has been handed
+ * to the system, so "226" follows the data. The connection then closes when the client
+ * closes its side (bytes it still sends are read and dropped, so the end is seen); one that
+ * never does is cut after the data connection time-out.
  */
 export function closeAfterSending(socket: net.Socket, data?: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -148,16 +149,14 @@ export function closeAfterSending(socket: net.Socket, data?: Buffer): Promise<vo
       else resolve();
       return;
     }
-    const timer = setTimeout(() => socket.destroy(), DATA_CONNECTION_TIMEOUT_MS);
-    socket.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    socket.once('close', (hadError) => {
-      clearTimeout(timer);
-      if (!hadError) resolve();
-    });
+    const cut = setTimeout(() => socket.destroy(), DATA_CONNECTION_TIMEOUT_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+    socket.once('error', reject);
     socket.resume();
+    const finished = () => resolve();
+    if (socket.writableFinished) return finished();
+    socket.once('finish', finished);
     if (socket.writableEnded) return;
     if (data) socket.end(data);
     else socket.end();

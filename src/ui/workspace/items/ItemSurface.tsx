@@ -104,7 +104,7 @@ export function ItemSurface(props: ItemSurfaceProps) {
 
   // A new folder starts at the top.
   useLayoutEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [pane.path]);
 
   const update = useCallback(

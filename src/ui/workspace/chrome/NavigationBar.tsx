@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import {
   ArrowLeft,
   ArrowRight,
@@ -9,6 +9,7 @@ import {
   Folder,
   History,
   House,
+  Ellipsis,
   LoaderCircle,
   Monitor,
   PanelLeft,
@@ -23,6 +24,7 @@ import { getBreadcrumbs, getParentPath, isVirtualPath } from '../../../shared/lo
 import type { WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
 import { commitAddress, locationNotFoundDetail } from './addressCommit';
+import { collapsedCrumbCount } from './crumbCollapse';
 import { carriesOurEntries, dropOnLocation } from './dropTargets';
 import { historyMenuEntries, searchPlaceholder, subfolderMenuSource } from './navigationMenus';
 import { useMenuKeyboard } from './menuKeyboard';
@@ -30,6 +32,9 @@ import { menuPosition } from './tabPresentation';
 
 const SUBFOLDER_MENU_WIDTH = 260;
 const HISTORY_MENU_WIDTH = 280;
+/** Room the "…" button takes when leading breadcrumbs give way. */
+const ELLIPSIS_CRUMB_WIDTH = 34;
+const EARLIER_CRUMBS = '…';
 
 interface NavigationBarProps {
   controller: WorkspaceController;
@@ -146,6 +151,42 @@ export function NavigationBar(props: NavigationBarProps) {
 
   const crumbs = getBreadcrumbs(path);
   const historyIndex = pane.historyIndex;
+
+  // Long paths give way from the left. Crumbs are measured once per path with all of them
+  // shown; later resizes only recount against those widths.
+  const crumbRow = useRef<HTMLDivElement>(null);
+  const crumbWidths = useRef<number[]>([]);
+  const [collapse, setCollapse] = useState<{ path: string; hidden: number } | null>(null);
+  const hiddenCrumbs = collapse?.path === path ? collapse.hidden : 0;
+  const measuredPath = collapse?.path;
+  useLayoutEffect(() => {
+    const row = crumbRow.current;
+    if (!row) return;
+    if (measuredPath !== path) {
+      crumbWidths.current = Array.from(row.querySelectorAll<HTMLElement>(':scope > .tv-crumb-group')).map((group) => group.offsetWidth);
+    }
+    const fit = () => {
+      const style = getComputedStyle(row);
+      const available = row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const hidden = collapsedCrumbCount(crumbWidths.current, available, ELLIPSIS_CRUMB_WIDTH);
+      setCollapse((current) => (current?.path === path && current.hidden === hidden ? current : { path, hidden }));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [path, editing, measuredPath]);
+
+  const openEarlierCrumbs = (event: ReactMouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    if (menuOwner.current === EARLIER_CRUMBS) return closeMenus();
+    const rect = event.currentTarget.getBoundingClientRect();
+    const { left, top } = menuPosition(rect.left, rect.bottom, SUBFOLDER_MENU_WIDTH, window.innerWidth);
+    setHistoryOpen(null);
+    menuOwner.current = EARLIER_CRUMBS;
+    const items = crumbs.slice(0, hiddenCrumbs).reverse().map((crumb) => ({ name: crumb.label, path: crumb.path }));
+    setSubfolders({ path: EARLIER_CRUMBS, left, top, loading: false, items });
+  };
   const parent = getParentPath(path);
 
   return (
@@ -234,8 +275,25 @@ export function NavigationBar(props: NavigationBarProps) {
             }}
           />
         ) : (
-          <div className="tv-breadcrumbs" onClick={() => startEditing()}>
+          <div ref={crumbRow} className="tv-breadcrumbs" onClick={() => startEditing()}>
+            {hiddenCrumbs > 0 && (
+              <span className="tv-crumb-group tv-crumb-earlier">
+                <button
+                  type="button"
+                  className="tv-crumb"
+                  title="Show earlier folders"
+                  aria-label="Show earlier folders"
+                  aria-haspopup="menu"
+                  onPointerDown={(event) => event.stopPropagation()}
+                  onClick={openEarlierCrumbs}
+                >
+                  <Ellipsis size={14} aria-hidden="true" />
+                </button>
+                <ChevronRight size={13} className="tv-crumb-separator" aria-hidden="true" />
+              </span>
+            )}
             {crumbs.map((crumb, index) => {
+              if (index < hiddenCrumbs) return null;
               const last = index === crumbs.length - 1;
               const droppable = !isVirtualPath(crumb.path);
               return (

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { Command, Copy, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
+import { Command, Copy, FolderOpen, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
 import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
@@ -36,6 +36,19 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
     return () => window.removeEventListener('pointerdown', close);
   }, [menu]);
 
+  // A strip too full to show every tab scrolls; the active one is kept in view.
+  const activeId = state.activeTab.id;
+  const tablist = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const list = tablist.current;
+    if (!list) return;
+    const reveal = () => list.querySelector(`[data-tab-id="${CSS.escape(activeId)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    reveal();
+    const observer = new ResizeObserver(reveal);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [activeId]);
+
   const strip = {
     remoteConnectionCount: state.ftpConnections.length,
     server: state.ftpServerStatus,
@@ -44,10 +57,12 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
 
   return (
     <header className="tv-titlebar">
-      <div className="tv-app-icon" title="Tolvane" aria-label="Tolvane">
-        <span className="tv-app-mark" aria-hidden="true" />
+      <div className="tv-app-icon" role="img" title="Tolvane" aria-label="Tolvane">
+        <span className="tv-app-mark" aria-hidden="true">
+          <FolderOpen size={12} strokeWidth={2.4} />
+        </span>
       </div>
-      <div className="tv-tabstrip" role="tablist" aria-label="Tabs">
+      <div ref={tablist} className="tv-tabstrip" role="tablist" aria-label="Tabs">
         {state.tabs.map((tab, index) => (
           <TabItem
             key={tab.id}
@@ -80,26 +95,27 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
             }}
           />
         ))}
-        <button
-          type="button"
-          className="tv-icon-button tv-newtab"
-          title="New tab (Ctrl+T)"
-          aria-label="New tab (Ctrl+T)"
-          onClick={() => controller.openNewTab('tolvane://home')}
-        >
-          <Plus size={16} aria-hidden="true" />
-        </button>
       </div>
+      <button
+        type="button"
+        className="tv-icon-button tv-newtab"
+        title="New tab (Ctrl+T)"
+        aria-label="New tab (Ctrl+T)"
+        onClick={() => controller.openNewTab('tolvane://home')}
+      >
+        <Plus size={16} aria-hidden="true" />
+      </button>
       <div className="tv-titlebar-drag" />
       <div className="tv-titlebar-right">
         <button
           type="button"
           className="tv-command-button"
           title="Command Palette (Ctrl+K)"
+          aria-label="Command Palette (Ctrl+K)"
           onClick={onOpenCommandPalette}
         >
           <Command size={14} aria-hidden="true" />
-          <span>Command</span>
+          <span className="tv-command-label">Command</span>
           <kbd>Ctrl+K</kbd>
         </button>
         <button

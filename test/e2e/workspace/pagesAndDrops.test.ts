@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,5 +90,25 @@ describe('This PC, drops, the recycle bin and the light theme', () => {
     await page.locator('.tv-pane[data-side="left"]').click({ position: { x: 300, y: 500 } });
     await entryLocator(page, 'proposal.pdf').click();
     await saveScreenshot(page, 'workspace-light-dual');
+  });
+
+  it('says when a folder is empty, and offers "Go up" when it cannot be listed', async () => {
+    const { page } = session;
+    await page.locator('.tv-sidebar').getByText('Desktop', { exact: true }).first().click();
+    await page.getByText('This folder is empty', { exact: true }).waitFor();
+    expect(await page.locator('.tv-surface-message-hint').textContent()).toBe('Drop files here or click "+ New" to create a folder or file.');
+    await saveScreenshot(page, 'workspace-empty-folder');
+    await page.locator('.tv-sidebar').getByText('Documents', { exact: true }).first().click();
+    await entryLocator(page, 'Project Atlas').dblclick();
+    await entryLocator(page, 'Drafts').dblclick();
+    await entryLocator(page, 'draft-1.md').waitFor();
+    rmSync(join(project(), 'Drafts'), { recursive: true });
+    await page.keyboard.press('F5');
+    await page.getByText('Cannot access this folder', { exact: true }).waitFor();
+    expect(await page.locator('.tv-surface-message-hint').textContent()).toMatch(/^ENOENT/);
+    await saveScreenshot(page, 'workspace-folder-error');
+    await page.getByRole('button', { name: 'Go up' }).click();
+    await entryLocator(page, 'README.md').waitFor();
+    expect(await entryLocator(page, 'Drafts').count()).toBe(0);
   });
 });

@@ -42,7 +42,14 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
   useEffect(() => {
     const list = tablist.current;
     if (!list) return;
-    const reveal = () => list.querySelector(`[data-tab-id="${CSS.escape(activeId)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // Scrolls the strip only; scrollIntoView would move every scrollable ancestor too.
+    const reveal = () => {
+      const item = list.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeId)}"]`);
+      if (!item) return;
+      const left = item.offsetLeft;
+      if (left < list.scrollLeft) list.scrollLeft = left;
+      else if (left + item.offsetWidth > list.scrollLeft + list.clientWidth) list.scrollLeft = left + item.offsetWidth - list.clientWidth;
+    };
     reveal();
     const observer = new ResizeObserver(reveal);
     observer.observe(list);

@@ -78,6 +78,25 @@ describe('the sidebar', () => {
     await saveScreenshot(page, 'sidebar-tree');
   });
 
+  it('walks and unfolds the tree from the keyboard', async () => {
+    const drive = sidebar().locator('[aria-label="Drives"] .tv-side-item').first();
+    const driveName = (await drive.locator('.tv-side-label').textContent())!;
+    await drive.locator('.tv-side-main').focus();
+    await page.keyboard.press('ArrowLeft');
+    await until(async () => (await sideItem('usr').count()) === 0, 'ArrowLeft to fold the drive');
+    expect(await sidebar().getByRole('button', { name: `Expand ${driveName}`, exact: true }).getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('ArrowRight');
+    await sideItem('usr').waitFor();
+    await page.keyboard.press('ArrowDown');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.tv-side-item')?.querySelector('.tv-side-label')?.textContent);
+    expect(await focused()).toBe((await sidebar().locator('[aria-label="Drives"] .tv-side-item').nth(1).locator('.tv-side-label').textContent())!);
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe(driveName);
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!.closest('.tv-side-item')!).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await untilAt(page, '/');
+  });
+
   it('opens a middle-clicked item in a new tab', async () => {
     const before = await tabTitles(page);
     await sideItem('Documents').click({ button: 'middle' });
@@ -195,13 +214,18 @@ describe('the frame', () => {
     const toggle = page.getByRole('button', { name: 'Toggle navigation sidebar' });
     await toggle.click();
     await sidebar().waitFor();
+    expect(await page.getByRole('dialog', { name: 'Navigation sidebar' }).count()).toBe(1);
+    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Home'), 'the focus in the drawer');
     await saveScreenshot(page, 'narrow-drawer');
     await page.locator('.tv-drawer-backdrop').click({ position: { x: 700, y: 300 } });
     await until(async () => (await sidebar().count()) === 0, 'a backdrop click to close the drawer');
 
-    await toggle.click();
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await sidebar().waitFor();
     await page.keyboard.press('Escape');
     await until(async () => (await sidebar().count()) === 0, 'Escape to close the drawer');
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Toggle navigation sidebar'), 'the focus back on the toggle');
 
     await toggle.click();
     await sideItem('Pictures').click();

@@ -72,6 +72,16 @@ export function AppFrame(props: AppFrameProps) {
   useEffect(() => {
     if (!narrow) setDrawerOpen(false);
   }, [narrow]);
+  // The drawer takes the focus while open and gives it back to where it came from.
+  const drawer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    drawer.current?.querySelector<HTMLElement>('.tv-side-main')?.focus();
+    return () => {
+      if (returnTo?.isConnected && (document.activeElement === document.body || drawer.current?.contains(document.activeElement))) returnTo.focus();
+    };
+  }, [drawerOpen]);
   useEffect(() => {
     if (!drawerOpen) return;
     const onKey = (event: KeyboardEvent) => {
@@ -286,7 +296,11 @@ export function AppFrame(props: AppFrameProps) {
             {(!narrow || drawerOpen) && (
               <>
                 {narrow && <div className="tv-drawer-backdrop" onClick={() => setDrawerOpen(false)} />}
-                <div className={narrow ? 'tv-drawer' : 'tv-sidebar-slot'}>
+                <div
+                  ref={drawer}
+                  className={narrow ? 'tv-drawer' : 'tv-sidebar-slot'}
+                  {...(narrow ? { role: 'dialog', 'aria-label': 'Navigation sidebar' } : {})}
+                >
                   <Sidebar controller={controller} api={api} width={narrow ? 280 : sidebarWidth} onOpenToolTab={openToolTab} />
                 </div>
               </>

@@ -91,7 +91,7 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
   const tree = { activePath, itemProps, folders, toggleFolder };
 
   return (
-    <aside className="tv-sidebar" style={{ width }} aria-label="Sidebar">
+    <aside className="tv-sidebar" style={{ width }} aria-label="Sidebar" onKeyDown={moveFocusByArrow}>
       <section className="tv-side-section" aria-label="Places">
         <SideItem icon={<House size={16} />} label="Home" active={isSamePlace(activePath, 'tolvane://home')} onClick={() => void controller.navigatePane('tolvane://home')} />
         <SideItem icon={<Monitor size={16} />} label="This PC" active={isSamePlace(activePath, 'tolvane://this-pc')} onClick={() => void controller.navigatePane('tolvane://this-pc')} />
@@ -223,6 +223,16 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
   );
 }
 
+/** Up and Down arrows walk the sidebar's items in the order they are drawn. */
+function moveFocusByArrow(event: React.KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  const items = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('.tv-side-main'));
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  if (index < 0) return;
+  event.preventDefault();
+  items[Math.min(items.length - 1, Math.max(0, index + (event.key === 'ArrowDown' ? 1 : -1)))].focus();
+}
+
 interface SideItemProps {
   icon: ReactNode;
   label: string;
@@ -234,6 +244,8 @@ interface SideItemProps {
   trailing?: ReactNode;
   below?: ReactNode;
   onClick(): void;
+  /** Right and Left arrows on a folder that unfolds. */
+  onUnfoldKey?(unfold: boolean): void;
   onAuxClick?(event: React.MouseEvent): void;
   onDragOver?(event: DragEvent): void;
   onDragLeave?(): void;
@@ -244,7 +256,7 @@ interface SideItemProps {
  * One row. The row takes mouse clicks anywhere; for the keyboard its icon and label are one
  * button, with the expand arrow and the row's own small buttons as separate stops beside it.
  */
-function SideItem({ icon, label, title, active, isDropTarget, indent, leading, trailing, below, onClick, onAuxClick, onDragOver, onDragLeave, onDrop }: SideItemProps) {
+function SideItem({ icon, label, title, active, isDropTarget, indent, leading, trailing, below, onClick, onUnfoldKey, onAuxClick, onDragOver, onDragLeave, onDrop }: SideItemProps) {
   return (
     <div
       className={`tv-side-item${active ? ' is-active' : ''}${isDropTarget ? ' is-drop-target' : ''}`}
@@ -270,6 +282,9 @@ function SideItem({ icon, label, title, active, isDropTarget, indent, leading, t
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
               onClick();
+            } else if (onUnfoldKey && (event.key === 'ArrowRight' || event.key === 'ArrowLeft')) {
+              event.preventDefault();
+              onUnfoldKey(event.key === 'ArrowRight');
             }
           }}
         >
@@ -322,9 +337,13 @@ function TreeItem(props: TreeItemProps) {
         indent={level > 0 ? treeIndent(level) : undefined}
         below={below}
         {...itemProps(path, true)}
+        onUnfoldKey={(unfold) => {
+          if (unfold !== expanded) toggleFolder(path);
+        }}
         leading={
           <button
             type="button"
+            tabIndex={-1}
             className="tv-tree-toggle"
             aria-label={expanded ? `Collapse ${label}` : `Expand ${label}`}
             aria-expanded={expanded}

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CreateResult, DeleteResult, OpResult, RenameResult } from '../../shared/api';
 import { buildFtpPath, parseFtpPath, posixBasename, posixDirname, posixJoin, protocolOfScheme, type ParsedRemotePath } from './remotePaths';
+import { ftpDownloadFile, ftpUploadFile } from './ftpTransfer';
 import { errorMessage, withRemoteSession } from './sessions';
 import { isSafeLocalName, sftpMkdir, sftpRemoveRecursive, sftpRename } from './sftpFiles';
 import { sftpDownloadFile, sftpUploadFile } from './sftpTransfer';
@@ -35,9 +36,7 @@ export function stagingFolderFor(remotePath: string): string {
 export function uploadFileTo(target: ParsedRemotePath, localPath: string, serverPath: string): Promise<void> {
   return withRemoteSession(target, {
     sftp: (sftp) => sftpUploadFile(sftp, localPath, serverPath),
-    ftp: async (client) => {
-      await client.uploadFrom(localPath, serverPath);
-    },
+    ftp: (client) => ftpUploadFile(client, localPath, serverPath),
   });
 }
 
@@ -45,9 +44,7 @@ export function uploadFileTo(target: ParsedRemotePath, localPath: string, server
 export function downloadFileFrom(target: ParsedRemotePath, serverPath: string, localPath: string): Promise<void> {
   return withRemoteSession(target, {
     sftp: (sftp) => sftpDownloadFile(sftp, serverPath, localPath),
-    ftp: async (client) => {
-      await client.downloadTo(localPath, serverPath);
-    },
+    ftp: (client) => ftpDownloadFile(client, serverPath, localPath),
   });
 }
 

@@ -11,6 +11,7 @@ import {
   uploadFileTo,
 } from './remoteItems';
 import { buildFtpPath, parseFtpPath, posixBasename, posixDirname, posixJoin, protocolOfScheme, type ParsedRemotePath } from './remotePaths';
+import { ftpDownloadFile, ftpUploadFile } from './ftpTransfer';
 import { errorMessage, withRemoteSession } from './sessions';
 import { sftpDownloadFolder, sftpStat, sftpUploadFolder } from './sftpFiles';
 import { sftpDownloadFile, sftpUploadFile } from './sftpTransfer';
@@ -47,7 +48,7 @@ async function upload(source: string, destination: ParsedRemotePath, name: strin
     sftp: (sftp) => (isFolder ? sftpUploadFolder(sftp, source, serverPath) : sftpUploadFile(sftp, source, serverPath)),
     ftp: async (client) => {
       if (isFolder) await client.uploadFromDir(source, serverPath);
-      else await client.uploadFrom(source, serverPath);
+      else await ftpUploadFile(client, source, serverPath);
       await client.cd('/');
     },
   });
@@ -67,7 +68,7 @@ async function download(source: ParsedRemotePath, destination: string, name: str
         await mkdir(target, { recursive: true });
         await client.downloadToDir(target, source.serverPath);
       } else {
-        await client.downloadTo(target, source.serverPath);
+        await ftpDownloadFile(client, source.serverPath, target);
       }
     },
   });

@@ -24,7 +24,7 @@ function sftpFileSize(sftp: SFTPWrapper, handle: Buffer): Promise<number> {
   return new Promise((resolve) => sftp.fstat(handle, (error, stats) => resolve(error ? 0 : (stats.size ?? 0))));
 }
 
-async function writeFully(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
+export async function writeFully(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
   const total = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
   const { bytesWritten } = await file.writev(buffers, position);
   if (bytesWritten >= total) return;

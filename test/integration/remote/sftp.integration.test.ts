@@ -64,10 +64,10 @@ describe('SFTP against OpenSSH sshd', () => {
     work = await mkdtemp(path.join(os.tmpdir(), 'tolv-sftp-test-'));
     // Host keys are remembered in the per-user data folder; this suite has its own.
     process.env.XDG_CONFIG_HOME = path.join(work, 'config');
+    sshd = await startSshd();
     // Staging folders go below the system temporary folder; keep this suite's inside its own.
     process.env.TMPDIR = path.join(work, 'tmp');
     await mkdir(process.env.TMPDIR);
-    sshd = await startSshd();
     home = sshd.home;
     const answer = await ftpConnect(config({ id: 'pw' }));
     expect(answer).toMatchObject({ ok: true });
@@ -108,7 +108,10 @@ describe('SFTP against OpenSSH sshd', () => {
     });
 
     it('remembers the host key and refuses a server whose key has changed', async () => {
-      const other = await startSshd();
+      // The server's user must reach its home: start it outside this suite's private temporary folder.
+      const staging = process.env.TMPDIR;
+      delete process.env.TMPDIR;
+      const other = await startSshd().finally(() => (process.env.TMPDIR = staging));
       try {
         const first = await ftpConnect(config({ id: 'hk', port: other.port, user: other.user.name, password: other.user.password }));
         expect(first.ok).toBe(true);

@@ -492,7 +492,9 @@ describe('saving the tabs', () => {
     controller.start();
     await flush();
     const id = controller.openNewTab('C:\\late');
+    target.dispatchEvent(new Event('beforeunload'));
     target.dispatchEvent(new Event('pagehide'));
+    expect(fake.callsOf('saveSettingsSync')).toHaveLength(1);
     const [record] = fake.callsOf('saveSettingsSync').at(-1) as [Settings];
     expect(record.savedTabs!.at(-1)!.left.path).toBe('C:\\late');
     expect(record.savedActiveTabIndex).toBe(explorerTabs(controller).findIndex((tab) => tab.id === id));

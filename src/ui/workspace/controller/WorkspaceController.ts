@@ -104,6 +104,7 @@ export class WorkspaceController {
   private readonly paneSearches = new Map<string, string>();
   private lastActiveSignature = '';
   private lastShowHidden: boolean;
+  private lastSyncSave?: string;
   private drivesRun?: Promise<void>;
   private drivesQueued?: Promise<void>;
 
@@ -310,8 +311,13 @@ export class WorkspaceController {
       this.saveTimer = undefined;
     }
     const { tabs, activeTabId, previewOpen } = this.state;
+    const record = buildSavedTabsRecord(tabs, activeTabId, previewOpen);
+    // Closing a window fires both "beforeunload" and "pagehide"; one blocking write is enough.
+    const text = JSON.stringify(record);
+    if (text === this.lastSyncSave) return;
+    this.lastSyncSave = text;
     try {
-      this.api.saveSettingsSync(buildSavedTabsRecord(tabs, activeTabId, previewOpen));
+      this.api.saveSettingsSync(record);
     } catch {
       // The page is going away; there is nobody left to tell.
     }

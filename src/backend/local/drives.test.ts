@@ -116,9 +116,20 @@ describe('getDrives elsewhere', () => {
   it('answers the single root "/" without running anything', async () => {
     setPlatformForTests('linux');
     const calls = answering(async () => '[]');
-    expect(await getDrives()).toEqual([
+    expect(await getDrives(noRoots)).toEqual([
       { letter: '/', path: '/', label: 'Root', driveType: 'fixed', fileSystem: '', totalBytes: 0, freeBytes: 0, usedBytes: 0, usedPercent: 0 },
     ]);
     expect(calls).toEqual([]);
+  });
+
+  it('gives the root its capacity from the space query', async () => {
+    setPlatformForTests('linux');
+    const asked: string[] = [];
+    const drives = await getDrives(async (root) => {
+      asked.push(root);
+      return { blocks: 1000, bsize: 4096, bfree: 250 };
+    });
+    expect(asked).toEqual(['/']);
+    expect(drives[0]).toMatchObject({ path: '/', totalBytes: 4096000, freeBytes: 1024000, usedBytes: 3072000, usedPercent: 75 });
   });
 });

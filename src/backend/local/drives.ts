@@ -33,7 +33,7 @@ const DEFAULT_LABELS: Partial<Record<DriveType, string>> = {
  * query falls back to probing A:\ to Z:\; elsewhere the answer is the single root "/".
  */
 export async function getDrives(spaceQuery: SpaceQuery = fs.promises.statfs): Promise<DriveInfo[]> {
-  if (!isWindows()) return [rootDrive()];
+  if (!isWindows()) return [await rootDrive(spaceQuery)];
   try {
     const output = await runPowerShell(DRIVE_QUERY, { timeoutMs: DRIVE_QUERY_TIMEOUT_MS });
     const drives = sortByLetter(mapLogicalDisks(parseJsonList<LogicalDiskRecord>(output)));
@@ -89,8 +89,21 @@ export async function probeDriveRoots(spaceQuery: SpaceQuery): Promise<DriveInfo
   return sortByLetter(answers.filter((drive): drive is DriveInfo => drive !== undefined));
 }
 
-function rootDrive(): DriveInfo {
-  return { ...makeDrive({ letter: '/', label: 'Root', driveType: 'fixed', fileSystem: '', totalBytes: 0, freeBytes: 0 }), path: '/' };
+/**
+ * The one root of systems without drive letters, with its real capacity: a drive shown as
+ * "0 B free of 0 B" would be plainly wrong. Sizes stay 0 when the space query fails.
+ */
+async function rootDrive(spaceQuery: SpaceQuery): Promise<DriveInfo> {
+  let totalBytes = 0;
+  let freeBytes = 0;
+  try {
+    const space = await spaceQuery('/');
+    totalBytes = space.blocks * space.bsize;
+    freeBytes = space.bfree * space.bsize;
+  } catch {
+    // Sizes unknown: the drive is still listed.
+  }
+  return { ...makeDrive({ letter: '/', label: 'Root', driveType: 'fixed', fileSystem: '', totalBytes, freeBytes }), path: '/' };
 }
 
 interface DriveFacts {

@@ -351,7 +351,7 @@ export function NavigationBar(props: NavigationBarProps) {
             onClick={(event) => {
               event.stopPropagation();
               void api.copyTextToClipboard(path).then(
-                () => controller.pushToast('Copied path to clipboard', path, 'success'),
+                () => controller.pushToast('Copied path to clipboard', path),
                 () => undefined,
               );
             }}

@@ -164,7 +164,7 @@ export function AppFrame(props: AppFrameProps) {
           return void controller.handleCreateFolder('New folder');
         case 'copyPaths':
           void api.copyTextToClipboard(pane.selectedPaths.join('\n')).then(
-            () => controller.pushToast('Copied path(s) to clipboard', undefined, 'success'),
+            () => controller.pushToast('Copied path(s) to clipboard'),
             () => undefined,
           );
           return;

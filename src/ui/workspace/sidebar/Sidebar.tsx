@@ -1,27 +1,23 @@
 import { useState, type DragEvent, type ReactNode } from 'react';
 import {
-  Camera,
   ChevronDown,
   ChevronRight,
-  Cloud,
-  Folder,
-  HardDrive,
   House,
   Monitor,
   Network,
   PinOff,
   Plug,
   Server,
-  Smartphone,
   Trash2,
   Unplug,
-  Usb,
 } from 'lucide-react';
 import type { ExplorerApi, FileEntry } from '../../../shared/api';
 import type { WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
 import { carriesOurEntries, dropOnLocation } from '../chrome/dropTargets';
+import { FileIcon } from '../items/FileIcon';
 import { formatSize } from '../items/formatSize';
+import { CloudIcon, DeviceIcon, DriveIcon } from '../pages/PageParts';
 import {
   TREE_CHILD_LIMIT,
   connectionBadge,
@@ -103,7 +99,7 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
         {pins.map((pin) => (
           <SideItem
             key={pin.path}
-            icon={<Folder size={16} className={`tv-folder-glyph${pin.icon ? ` tv-special-${pin.icon}` : ''}`} />}
+            icon={<FileIcon category="folder" extension="" size={18} specialKind={pin.icon} />}
             label={pin.name}
             title={pin.path}
             active={isSamePlace(activePath, pin.path)}
@@ -136,7 +132,7 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
               path={folder.path}
               label={folder.name}
               title={`${folder.name} (${folder.path})`}
-              icon={<Cloud size={16} className={`tv-cloud-glyph tv-cloud-${folder.provider}`} />}
+              icon={<CloudIcon provider={folder.provider} />}
               level={0}
             />
           ))}
@@ -152,7 +148,7 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
             path={drive.path}
             label={driveLabel(drive)}
             title={driveTooltip(drive, formatSize)}
-            icon={drive.driveType === 'removable' ? <Usb size={16} /> : <HardDrive size={16} />}
+            icon={<DriveIcon driveType={drive.driveType} size={16} />}
             level={0}
             below={
               <span className="tv-fill-track" aria-hidden="true">
@@ -169,7 +165,7 @@ export function Sidebar({ controller, api, width, onOpenToolTab }: SidebarProps)
           {state.portableDevices.map((device) => (
             <SideItem
               key={device.path}
-              icon={device.deviceKind === 'camera' ? <Camera size={16} /> : device.deviceKind === 'phone' ? <Smartphone size={16} /> : <Usb size={16} />}
+              icon={<DeviceIcon deviceKind={device.deviceKind} size={16} />}
               label={device.name}
               title={`${device.name} (${device.typeLabel})`}
               active={isDeviceActive(activePath, device.path)}
@@ -364,7 +360,7 @@ function TreeItem(props: TreeItemProps) {
             path={child.path}
             label={child.name}
             title={child.path}
-            icon={<Folder size={16} className="tv-folder-glyph" />}
+            icon={<FileIcon category="folder" extension="" size={18} />}
             level={level + 1}
             below={undefined}
           />

@@ -6,9 +6,13 @@ import type { ServerLogEntry } from '../../../src/shared/api';
 import { clientEnv, makeFixture, run, sha256, status, writeRandomFile, type Fixture } from './fileServerFixture';
 
 const MiB = 1024 * 1024;
-const CLIENTS = 16;
+// The server runs one protocol at a time, so each runs 32 clients at once; they share 16
+// files of 1 to 50 MiB, each client uploading under its own name.
+const CLIENTS = 32;
+const FILES = 16;
 let fx: Fixture;
-const sizes = Array.from({ length: CLIENTS }, (_, i) => Math.round((1 + (49 * i) / (CLIENTS - 1)) * MiB) + i);
+const sizes = Array.from({ length: FILES }, (_, i) => Math.round((1 + (49 * i) / (FILES - 1)) * MiB) + i);
+const clients = Array.from({ length: CLIENTS }, (_, i) => ({ id: i, file: i % FILES }));
 const digests: string[] = [];
 
 const sshOptions = (fx: Fixture) => [
@@ -54,7 +58,7 @@ async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 1
 beforeAll(async () => {
   fx = await makeFixture();
   await fsp.mkdir(path.join(fx.root, 'seed'));
-  for (let i = 0; i < CLIENTS; i++) {
+  for (let i = 0; i < FILES; i++) {
     const file = path.join(fx.outside, `file-${i}.bin`);
     await writeRandomFile(file, sizes[i], 100 + i);
     await fsp.copyFile(file, path.join(fx.root, 'seed', `file-${i}.bin`));
@@ -64,24 +68,27 @@ beforeAll(async () => {
 afterAll(() => fx.cleanup());
 
 describe('many clients at once', () => {
-  it(`${CLIENTS} FTP clients upload and download 1-50 MiB each without corruption`, async () => {
+  it(`${CLIENTS} FTP clients at once upload and download 1-50 MiB each without corruption`, async () => {
     await fx.start();
     await fsp.mkdir(path.join(fx.root, 'up-ftp'));
     const mark = fx.statuses.length;
     const before = status().totalTransfers;
     const curl = (args: string[]) => run('curl', ['-sS', '--user', 'tolvane:secret-1', ...args], { env: clientEnv(fx.home), timeoutMs: 120_000 });
     const results = await Promise.all(
-      sizes.map(async (_, i) => {
-        const up = await curl(['-T', path.join(fx.outside, `file-${i}.bin`), `ftp://127.0.0.1:${fx.port}/up-ftp/file-${i}.bin`]);
-        const down = await curl(['-o', path.join(fx.outside, `ftp-down-${i}.bin`), `ftp://127.0.0.1:${fx.port}/seed/file-${i}.bin`]);
+      clients.map(async ({ id, file }) => {
+        const up = await curl(['-T', path.join(fx.outside, `file-${file}.bin`), `ftp://127.0.0.1:${fx.port}/up-ftp/client-${id}.bin`]);
+        const down = await curl(['-o', path.join(fx.outside, `ftp-down-${id}.bin`), `ftp://127.0.0.1:${fx.port}/seed/file-${file}.bin`]);
         return [up.code, down.code];
       }),
     );
-    expect(results).toEqual(sizes.map(() => [0, 0]));
-    for (let i = 0; i < CLIENTS; i++) {
-      expect(await sha256(path.join(fx.root, 'up-ftp', `file-${i}.bin`))).toBe(digests[i]);
-      expect(await sha256(path.join(fx.outside, `ftp-down-${i}.bin`))).toBe(digests[i]);
+    expect(results).toEqual(clients.map(() => [0, 0]));
+    for (const { id, file } of clients) {
+      expect(await sha256(path.join(fx.root, 'up-ftp', `client-${id}.bin`))).toBe(digests[file]);
+      expect(await sha256(path.join(fx.outside, `ftp-down-${id}.bin`))).toBe(digests[file]);
     }
+    // About 1.6 GB went back and forth; free the space before the next phase.
+    await fsp.rm(path.join(fx.root, 'up-ftp'), { recursive: true });
+    await Promise.all(clients.map(({ id }) => fsp.rm(path.join(fx.outside, `ftp-down-${id}.bin`))));
     await eventually(() => status().activeClients === 0);
     expect(status().totalTransfers - before).toBe(2 * CLIENTS);
     const lines = loggedSince(mark);
@@ -95,18 +102,20 @@ describe('many clients at once', () => {
     expect(status().logs).toHaveLength(120);
   });
 
-  it(`${CLIENTS} SFTP clients upload and download 1-50 MiB each without corruption`, async () => {
+  it(`${CLIENTS} SFTP clients at once upload and download 1-50 MiB each without corruption`, async () => {
     await fx.start({ protocol: 'sftp' });
     await fsp.mkdir(path.join(fx.root, 'up-sftp'));
     const mark = fx.statuses.length;
     const results = await Promise.all(
-      sizes.map((_, i) => sftpBatch(fx, [`put file-${i}.bin /up-sftp/file-${i}.bin`, `get /seed/file-${i}.bin sftp-down-${i}.bin`])),
+      clients.map(({ id, file }) => sftpBatch(fx, [`put file-${file}.bin /up-sftp/client-${id}.bin`, `get /seed/file-${file}.bin sftp-down-${id}.bin`])),
     );
-    expect(results.map((r) => r.code)).toEqual(sizes.map(() => 0));
-    for (let i = 0; i < CLIENTS; i++) {
-      expect(await sha256(path.join(fx.root, 'up-sftp', `file-${i}.bin`))).toBe(digests[i]);
-      expect(await sha256(path.join(fx.outside, `sftp-down-${i}.bin`))).toBe(digests[i]);
+    expect(results.map((r) => r.code)).toEqual(clients.map(() => 0));
+    for (const { id, file } of clients) {
+      expect(await sha256(path.join(fx.root, 'up-sftp', `client-${id}.bin`))).toBe(digests[file]);
+      expect(await sha256(path.join(fx.outside, `sftp-down-${id}.bin`))).toBe(digests[file]);
     }
+    await fsp.rm(path.join(fx.root, 'up-sftp'), { recursive: true });
+    await Promise.all(clients.map(({ id }) => fsp.rm(path.join(fx.outside, `sftp-down-${id}.bin`))));
     await eventually(() => status().activeClients === 0);
     expect(status().totalTransfers).toBe(2 * CLIENTS);
     const lines = loggedSince(mark);
@@ -118,16 +127,16 @@ describe('many clients at once', () => {
 });
 
 describe('faults', () => {
-  const big = () => path.join(fx.root, 'seed', `file-${CLIENTS - 1}.bin`);
+  const big = () => path.join(fx.root, 'seed', `file-${FILES - 1}.bin`);
 
   it.each(['ftp', 'sftp'])('stopping %s mid-transfer ends the client and a new start works at once', async (protocol) => {
     await fx.start({ protocol });
     const port = fx.port;
     const client =
       protocol === 'ftp'
-        ? run('curl', ['-sS', '--limit-rate', '2M', '--user', 'tolvane:secret-1', '-o', path.join(fx.outside, 'cut.bin'), `ftp://127.0.0.1:${port}/seed/file-${CLIENTS - 1}.bin`], { env: clientEnv(fx.home), timeoutMs: 30_000 })
+        ? run('curl', ['-sS', '--limit-rate', '2M', '--user', 'tolvane:secret-1', '-o', path.join(fx.outside, 'cut.bin'), `ftp://127.0.0.1:${port}/seed/file-${FILES - 1}.bin`], { env: clientEnv(fx.home), timeoutMs: 30_000 })
         : run('sshpass', ['-p', 'secret-1', 'sftp', ...sshOptions(fx), '-l', '16000', '-b', '-', 'tolvane@127.0.0.1'], {
-            env: clientEnv(fx.home), input: `get /seed/file-${CLIENTS - 1}.bin cut.bin\n`, cwd: fx.outside, timeoutMs: 30_000,
+            env: clientEnv(fx.home), input: `get /seed/file-${FILES - 1}.bin cut.bin\n`, cwd: fx.outside, timeoutMs: 30_000,
           });
     await eventually(async () => (await sizeOf(path.join(fx.outside, 'cut.bin'))) > 256 * 1024);
     const stopStarted = Date.now();
@@ -155,7 +164,7 @@ describe('faults', () => {
         ? ['curl', ['-sS', '--limit-rate', '2M', '--user', 'tolvane:secret-1', '-T', big(), `ftp://127.0.0.1:${fx.port}/vanish-ftp.bin`]]
         : ['sshpass', ['-p', 'secret-1', 'sftp', ...sshOptions(fx), '-l', '16000', '-b', '-', 'tolvane@127.0.0.1']];
     const child = spawn(args[0] as string, args[1] as string[], { env: clientEnv(fx.home), cwd: fx.root, stdio: ['pipe', 'ignore', 'ignore'] });
-    child.stdin.end(protocol === 'sftp' ? `put seed/file-${CLIENTS - 1}.bin vanish-sftp.bin\n` : '');
+    child.stdin.end(protocol === 'sftp' ? `put seed/file-${FILES - 1}.bin vanish-sftp.bin\n` : '');
     await eventually(async () => (await sizeOf(target)) > 256 * 1024);
     expect(await openHandlesTo(target)).toBeGreaterThan(0);
     // Kill the whole client (sshpass and the ssh under it) at once.

@@ -9,6 +9,9 @@ import { resolveJailed, type JailedPath } from './resolveJailed';
  */
 export type Reach = 'content' | 'entry';
 
+// As many links as the system itself follows before it gives up (Linux's ELOOP limit).
+const MAX_LINKS = 40;
+
 /**
  * The shared folder as both protocols see it. Client paths are confined twice: as text by
  * `resolveJailed`, and on disk by checking that the real location (after links) of what a
@@ -37,18 +40,27 @@ export class SharedRoot {
   /** True when `fsPath`, with its links resolved, lies inside the real root. */
   async realPathInside(fsPath: string): Promise<boolean> {
     let probe = fsPath;
-    for (;;) {
+    for (let links = 0; links <= MAX_LINKS; ) {
       try {
         return this.contains(await fs.realpath(probe));
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        const parent = path.dirname(probe);
-        // A name that does not exist yet (an upload, a new folder) is judged by the
-        // nearest folder above it that does.
-        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === probe) return false;
-        probe = parent;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') return false;
       }
+      // A link whose target is missing would be followed by a create: judge its target.
+      const target = await fs.readlink(probe).catch(() => undefined);
+      if (target !== undefined) {
+        probe = path.resolve(path.dirname(probe), target);
+        links += 1;
+        continue;
+      }
+      // A name that does not exist yet (an upload, a new folder) is judged by the nearest
+      // folder above it that does.
+      const parent = path.dirname(probe);
+      if (parent === probe) return false;
+      probe = parent;
     }
+    return false;
   }
 
   /**

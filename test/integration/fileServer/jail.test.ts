@@ -25,6 +25,8 @@ beforeAll(async () => {
   await fsp.symlink(fx.outside, path.join(fx.root, 'out-link'));
   await fsp.symlink(path.join(fx.outside, 'secret.txt'), path.join(fx.root, 'out-file-link'));
   await fsp.symlink(path.join(fx.root, 'docs'), path.join(fx.root, 'in-link'));
+  // Writing through a link whose target does not exist yet would create that target.
+  await fsp.symlink(path.join(fx.outside, 'created-through-link.txt'), path.join(fx.root, 'dangling-out'));
 });
 afterAll(() => fx.cleanup());
 
@@ -43,6 +45,7 @@ const escapes = [
   'out-link/secret.txt',
   'out-link',
   'out-file-link',
+  'dangling-out',
   'docs/../out-link/secret.txt',
   'in-link/../../outside/secret.txt',
   'docs/a.txt\u0000/../../../outside/secret.txt',
@@ -78,13 +81,14 @@ describe.each(['ftp', 'sftp'])('jail over %s', (protocol) => {
 
     // Links that lead out are refused outright; the one that stays inside works.
     const linkRefusal = protocol === 'ftp' ? /550 Access denied\./ : /^error 13$/;
-    for (const target of ['out-link/secret.txt', 'out-link', 'out-file-link']) {
+    for (const target of ['out-link/secret.txt', 'out-link', 'out-file-link', 'dangling-out']) {
       const tried = attempts[target] as Record<string, string>;
       expect([target, protocol === 'ftp' ? tried.retr : tried.get]).toEqual([target, expect.stringMatching(linkRefusal)]);
     }
     expect(attempts['@root']).toEqual(expect.arrayContaining(['docs', 'in-link']));
     expect(attempts['@root']).not.toContain('out-link');
     expect(attempts['@root']).not.toContain('out-file-link');
+    expect(attempts['@root']).not.toContain('dangling-out');
   });
 
   it('reads through a link that stays inside the shared folder', async () => {

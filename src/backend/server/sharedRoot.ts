@@ -15,9 +15,11 @@ const MAX_LINKS = 40;
 /**
  * The shared folder as both protocols see it. Client paths are confined twice: as text by
  * `resolveJailed`, and on disk by checking that the real location (after links) of what a
- * request touches is still inside the real root. Clients cannot make links, so a link that
- * points out was put there by the owner of the machine; it is not a way out for clients,
- * and links that stay inside the folder keep working.
+ * request touches is still inside the real root. Clients cannot make links, but links the
+ * owner left in the folder (or in a folder as broad as the home folder) must not widen
+ * the share beyond what the user chose: links that lead out are refused, links that stay
+ * inside keep working. A link's check and its use are two steps; only local processes
+ * could change a link between them.
  */
 export class SharedRoot {
   private constructor(

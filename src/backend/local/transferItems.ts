@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, rename, stat } from 'node:fs/promises';
+import { lstat, realpath, rename, stat } from 'node:fs/promises';
 import type {
   ConflictPolicy,
   ItemError,
@@ -13,7 +13,7 @@ import { isFtpPath, isMtpPath, normalizeWinPath } from '../../shared/locationPat
 import { transferMtpItems } from '../devices/mtpService';
 import { transferFtpItems } from '../remote/ftpClient';
 import { getUniquePath, pathTaken } from './freeName';
-import { errorMessage, isSameLocalPath, isSameOrInside, localBaseName, localJoin, toLocalPath } from './localPaths';
+import { errorMessage, isSameLocalPath, isSameOrInside, localBaseName, localJoin, localParent, toLocalPath } from './localPaths';
 import { copyTree, removeTree } from './treeCopy';
 
 export type ProgressSink = (progress: TransferProgress) => void;
@@ -71,6 +71,20 @@ async function isSameItem(a: string, b: string): Promise<boolean> {
   try {
     const [first, second] = await Promise.all([lstat(a), lstat(b)]);
     return first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The containment test on resolved paths: a destination that lies inside the source only
+ * through a link would otherwise have the copy walk into its own output until names grow
+ * too long.
+ */
+async function isInsideThroughLinks(folder: string, source: string): Promise<boolean> {
+  try {
+    const [realFolder, realParent] = await Promise.all([realpath(folder), realpath(localParent(source))]);
+    return isSameOrInside(realFolder, localJoin(realParent, localBaseName(source)));
   } catch {
     return false;
   }
@@ -173,7 +187,7 @@ export async function transferItems(
       const folder = toLocalPath(destination);
       const name = localBaseName(source);
 
-      if (isSameOrInside(folder, source)) {
+      if (isSameOrInside(folder, source) || (await isInsideThroughLinks(folder, source))) {
         errors.push({ path: source, error: INTO_ITSELF });
         continue;
       }

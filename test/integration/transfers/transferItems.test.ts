@@ -64,6 +64,13 @@ describe('same place and containment', () => {
     expect(readFileSync(p('Data/sub/deep.txt'), 'utf8')).toBe('deep');
   });
 
+  it('refuses a destination that lies inside the source through a link', async () => {
+    symlinkSync(p('Data/Archive'), p('archive-link'));
+    const { result } = await run('copy', [p('Data')], p('archive-link'));
+    expect(result.errors).toEqual([{ path: p('Data'), error: 'Cannot transfer a folder into itself.' }]);
+    expect(readdirSync(p('Data/Archive'))).toEqual([]);
+  });
+
   it('moves a folder into a sibling whose name merely begins the same', async () => {
     const { result } = await run('move', [p('Data')], p('Database'));
     expect(result.succeeded).toEqual([{ oldPath: p('Data'), newPath: p('Database/Data') }]);

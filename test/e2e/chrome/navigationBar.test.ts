@@ -108,6 +108,10 @@ describe('the navigation bar', () => {
     expect(session.sent.filter((member) => member === 'pathExists').length).toBe(asked);
     expect(await activePath(page)).toBe(documents());
 
+    await page.keyboard.press('Control+e');
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Search'), 'Ctrl+E to focus the search box');
+    await page.keyboard.press('Escape');
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') !== 'Search'), 'Escape to leave the search box');
     await page.keyboard.press('Control+f');
     await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Search'), 'Ctrl+F to focus the search box');
     expect(await nav().getByRole('textbox', { name: 'Search' }).getAttribute('placeholder')).toBe('Search Documents (recursive)...');

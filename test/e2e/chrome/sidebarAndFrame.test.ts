@@ -164,6 +164,18 @@ describe('the frame', () => {
     const listings = countSent('listDirectory');
     await page.keyboard.press('F5');
     await until(() => countSent('listDirectory') > listings, 'F5 to list the folder again');
+    const again = countSent('listDirectory');
+    await page.keyboard.press('Control+r');
+    await until(() => countSent('listDirectory') > again, 'Ctrl+R to list the folder again, not to reload the page');
+    expect(await page.locator('.tv-pane').first().getByText('plan.md', { exact: true }).count()).toBe(1);
+
+    // Cut and copy of the selection: a cut entry is drawn as cut until the clipboard changes.
+    const plan = page.locator('.tv-pane').first().locator('.tv-entry', { hasText: 'plan.md' });
+    await plan.click();
+    await page.keyboard.press('Control+x');
+    await until(async () => (await plan.getAttribute('class'))?.includes('is-cut'), 'Ctrl+X to cut the selection');
+    await page.keyboard.press('Control+c');
+    await until(async () => !(await plan.getAttribute('class'))?.includes('is-cut'), 'Ctrl+C to replace the cut with a copy');
 
     await page.keyboard.press('Control+Shift+R');
     await until(async () => (await tabTitles(page)).includes('Batch Rename (2)'), 'a batch rename tab for the two entries');

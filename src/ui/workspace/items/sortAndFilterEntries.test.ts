@@ -18,6 +18,14 @@ describe('sortAndFilterEntries', () => {
     expect(names(sortAndFilterEntries(mixed, 'name', direction, '', false))).toEqual(expected);
   });
 
+  it.each([
+    ['asc', ['Éclair', 'zeta', 'a2', 'B1', 'b1', 'écru']],
+    ['desc', ['zeta', 'Éclair', 'écru', 'B1', 'b1', 'a2']],
+  ] as const)('orders accented names with the collator in the same way (%s)', (direction, expected) => {
+    const entries = [file('écru'), folder('zeta'), file('B1'), file('a2'), folder('Éclair'), file('b1')];
+    expect(names(sortAndFilterEntries(entries, 'name', direction, '', false))).toEqual(expected);
+  });
+
   it('puts folders first by size descending, the folders among themselves in reverse name order', () => {
     const entries = [folder('a'), file('small', { size: 1 }), folder('c'), file('big', { size: 900 }), folder('b')];
     expect(names(sortAndFilterEntries(entries, 'size', 'desc', '', false))).toEqual(['c', 'b', 'a', 'big', 'small']);

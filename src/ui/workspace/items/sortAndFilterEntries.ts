@@ -19,6 +19,34 @@ function compareByField(a: FileEntry, b: FileEntry, field: SortField): number {
   }
 }
 
+/**
+ * Name order without a comparator: each entry becomes one text (folder or file, the name's
+ * sort key, its position) and the engine's own string sort orders them. Used only when every
+ * name has a key (printable ASCII); positions keep ties in listing order in both directions.
+ */
+function sortByNameKeys(entries: FileEntry[], direction: 1 | -1): FileEntry[] | undefined {
+  const width = String(entries.length).length;
+  const texts: string[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const { key } = nameKey(entries[i].name);
+    if (key === undefined) return undefined;
+    // Descending order reverses each group after sorting, so ties carry their positions reversed.
+    const position = String(direction === 1 ? i : entries.length - 1 - i).padStart(width, '0');
+    texts[i] = `${entries[i].isDirectory ? '\u0001' : '\u0002'}${key}\u0000${position}`;
+  }
+  texts.sort();
+  const order = texts.map((text) => {
+    const position = Number(text.slice(text.length - width));
+    return direction === 1 ? position : entries.length - 1 - position;
+  });
+  if (direction === -1) {
+    const folders = order.filter((index) => entries[index].isDirectory).reverse();
+    const files = order.filter((index) => !entries[index].isDirectory).reverse();
+    return [...folders, ...files].map((index) => entries[index]);
+  }
+  return order.map((index) => entries[index]);
+}
+
 /** True when the entry passes the quick filter (name, type label or extension contains it). */
 export function matchesFilter(entry: FileEntry, needle: string): boolean {
   return (
@@ -43,6 +71,10 @@ export function sortAndFilterEntries(
   const needle = filterText.trim().toLowerCase();
   const shown = !searchMode && needle !== '' ? entries.filter((entry) => matchesFilter(entry, needle)) : entries.slice();
   const direction = sortDirection === 'desc' ? -1 : 1;
+  if (sortField === 'name') {
+    const fast = sortByNameKeys(shown, direction);
+    if (fast) return fast;
+  }
   // Each name is prepared once rather than at every one of the n·log n comparisons.
   const keyed: { entry: FileEntry; key: NameKey }[] = shown.map((entry) => ({ entry, key: nameKey(entry.name) }));
   keyed.sort((a, b) => {

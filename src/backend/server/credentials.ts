@@ -16,3 +16,15 @@ export function credentialsMatch(user: string, password: string, expectedUser: s
   const passwordOk = sameSecret(password, expectedPassword);
   return userOk && passwordOk;
 }
+
+/**
+ * How long the answer to a wrong password waits. The server is often started with a short
+ * numeric password; without a pause a client on the network could try every one in
+ * seconds. Each connection handles its commands in order, so a pause also slows a client
+ * that pipelines guesses on one connection.
+ */
+export const FAILED_LOGIN_DELAY_MS = 1000;
+
+export function afterFailedLogin(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, FAILED_LOGIN_DELAY_MS));
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { credentialsMatch } from './credentials';
+import { afterFailedLogin, credentialsMatch } from './credentials';
 import { closeAfterSending } from './ftpDataChannel';
 import type { FtpSession } from './ftpSession';
 import { lanIPv4Addresses } from './connectAddresses';
@@ -286,7 +286,7 @@ export const FTP_COMMANDS: Record<string, FtpCommand> = {
   },
   PASS: {
     anyTime: true,
-    run(s, argument) {
+    async run(s, argument) {
       const { allowAnonymous, username, password } = s.ctx.config;
       const named = credentialsMatch(s.pendingUser, argument, username, password);
       if (named || (allowAnonymous && isAnonymousName(s.pendingUser))) {
@@ -295,6 +295,7 @@ export const FTP_COMMANDS: Record<string, FtpCommand> = {
         return s.reply('230 User logged in, proceed.');
       }
       s.ctx.log('warn', `Failed login for "${s.pendingUser}" from ${s.ip}`);
+      await afterFailedLogin();
       s.reply('530 Login incorrect.');
     },
   },

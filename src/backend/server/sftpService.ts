@@ -1,6 +1,6 @@
 import type net from 'node:net';
 import ssh2, { type AuthenticationType, type Connection } from 'ssh2';
-import { credentialsMatch } from './credentials';
+import { afterFailedLogin, credentialsMatch } from './credentials';
 import { MAX_CLIENT_CONNECTIONS, type ProtocolEngine, type ServerContext } from './serverContext';
 import { clientAddress } from './serverLog';
 import { serveSftpChannel } from './sftpRequests';
@@ -37,6 +37,13 @@ export function createSftpEngine(ctx: ServerContext, hostKey: string): ProtocolE
           return auth.accept();
         }
         ctx.log('warn', `SFTP failed login for "${auth.username}" from ${ip}`);
+        return void afterFailedLogin().then(() => {
+          try {
+            auth.reject(offered);
+          } catch {
+            // The client left while it waited.
+          }
+        });
       }
       auth.reject(offered);
     });

@@ -34,7 +34,10 @@ describe('FTP command table with ftplib', () => {
   });
 
   it('refuses a password that differs in letter case, with a warn line, then logs in', async () => {
+    const started = Date.now();
     const replies = await ftplibSteps(fx.port, [['cmd', 'user tolvane'], ['cmd', 'PASS Secret-1'], ['cmd', 'PWD'], ...LOGIN, ['cmd', 'PWD']]);
+    // The refusal waits a second, which makes guessing a short password slow.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(replies.slice(1)).toEqual([
       '331 Password required for tolvane.', '530 Login incorrect.', '530 Please login with USER and PASS.',
       '331 Password required for tolvane.', '230 User logged in, proceed.', '257 "/" is current directory.',

@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,5 +183,33 @@ describe('the navigation bar', () => {
     expect(await page.getByRole('button', { name: 'Back (Alt+Left)' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Forward (Alt+Right)' }).click();
     await until(async () => (await activePath(page)) !== 'tolvane://home', 'Forward from the oldest entry');
+  });
+
+  it('takes our entries dropped on a breadcrumb: a move, or a copy with Ctrl; files from outside do nothing', async () => {
+    const beta = join(projects(), 'Beta');
+    await typeAddress(beta);
+    await untilAt(page, beta);
+    const entry = (name: string) => page.locator('.tv-pane').first().locator('.tv-entry', { hasText: name });
+    await entry('notes.txt').dragTo(crumb('Projects'));
+    await until(() => existsSync(join(projects(), 'notes.txt')) && !existsSync(join(beta, 'notes.txt')), 'the move onto the breadcrumb');
+
+    await page.keyboard.down('Control');
+    await entry('src').dragTo(crumb('Documents'));
+    await page.keyboard.up('Control');
+    await until(() => existsSync(join(documents(), 'src')), 'the copy onto the breadcrumb');
+    expect(existsSync(join(beta, 'src'))).toBe(true);
+
+    const transferRequests = () => session.sent.filter((member) => member === 'transferItems' || member === 'checkTransferConflicts').length;
+    const transfers = transferRequests();
+    await crumb('Projects').evaluate((target) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['outside'], 'outside.txt', { type: 'text/plain' }));
+      for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    // A round trip to the backend after the drop: a transfer it started would be on the wire first.
+    const listings = session.sent.filter((member) => member === 'listDirectory').length;
+    await page.keyboard.press('F5');
+    await until(() => session.sent.filter((member) => member === 'listDirectory').length > listings, 'the refresh');
+    expect(transferRequests()).toBe(transfers);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,6 +95,22 @@ describe('the sidebar', () => {
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!.closest('.tv-side-item')!).outlineStyle)).toBe('solid');
     await page.keyboard.press('Enter');
     await untilAt(page, '/');
+  });
+
+  it('takes entries dropped on a pinned folder as a move, or with Ctrl as a copy', async () => {
+    await sideItem('Pictures').click();
+    await untilAt(page, join(fixture.home, 'Pictures'));
+    const cover = page.locator('.tv-pane').first().locator('.tv-entry', { hasText: 'cover.txt' });
+    await cover.dragTo(sideItem('Music'));
+    await until(() => existsSync(join(fixture.home, 'Music', 'cover.txt')) && !existsSync(join(fixture.home, 'Pictures', 'cover.txt')), 'the move onto Music');
+
+    await sideItem('Music').click();
+    await untilAt(page, join(fixture.home, 'Music'));
+    await page.keyboard.down('Control');
+    await page.locator('.tv-pane').first().locator('.tv-entry', { hasText: 'cover.txt' }).dragTo(sideItem('Videos'));
+    await page.keyboard.up('Control');
+    await until(() => existsSync(join(fixture.home, 'Videos', 'cover.txt')), 'the copy onto Videos');
+    expect(existsSync(join(fixture.home, 'Music', 'cover.txt'))).toBe(true);
   });
 
   it('opens a middle-clicked item in a new tab', async () => {

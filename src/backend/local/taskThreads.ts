@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { startWorker } from '../host/workerThreads';
 
 /** Every message to and from a pool worker names the task it belongs to. */
@@ -28,6 +28,7 @@ export class TaskThreads {
     private readonly source: URL,
     readonly size: number,
     private readonly idleMs = 30_000,
+    private readonly options: WorkerOptions = {},
   ) {
     this.workers = new Array<Worker | undefined>(size).fill(undefined);
     this.load = new Array<number>(size).fill(0);
@@ -75,7 +76,7 @@ export class TaskThreads {
   private thread(index: number): Worker {
     const existing = this.workers[index];
     if (existing) return existing;
-    const worker = startWorker(this.source);
+    const worker = startWorker(this.source, this.options);
     worker.unref();
     worker.on('message', (reply: TaskMessage) => this.deliver(reply));
     worker.on('error', (error) => this.fail(index, worker, error));

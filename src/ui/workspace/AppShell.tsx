@@ -21,9 +21,13 @@ function PaneSlot({ controller, tab, side, isAndroidHost }: { controller: Worksp
     useCallback((state: WorkspaceState) => state.tabs.find((item) => item.id === tab.id)?.panes[side], [tab.id, side]),
   );
   if (!pane) return null;
+  const showsPage = isVirtualPath(pane.path) && !pane.searchMode;
   return (
     <div className="tv-pane-slot">
-      <ViewOptionsBar controller={controller} tabId={tab.id} side={side} pane={pane} dualPane={tab.dualPane} showsPage={isVirtualPath(pane.path) && !pane.searchMode} />
+      {/* A page alone needs no view options; side by side both panes keep the bar so their headers line up. */}
+      {showsPage && !tab.dualPane ? null : (
+        <ViewOptionsBar controller={controller} tabId={tab.id} side={side} pane={pane} dualPane={tab.dualPane} showsPage={showsPage} />
+      )}
       <FilePane
         controller={controller}
         tabId={tab.id}

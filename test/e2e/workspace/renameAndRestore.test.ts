@@ -95,11 +95,12 @@ describe('restart', () => {
     await entryLocator(page, 'aurora.png').waitFor();
     await page.getByRole('button', { name: 'Dual pane' }).click();
     await page.locator('.tv-pane[data-side="right"] .tv-this-pc-page').waitFor();
-    await until(() => savedTabs()?.length === 2 && savedTabs()![1].dualPane === true, 'two saved tabs');
-    expect(savedTabs()!.map((tab) => [tab.left.path, tab.left.viewMode])).toEqual([
-      [project(), 'tiles'],
-      [join(home, 'Pictures'), 'details'],
+    const expected = JSON.stringify([
+      [project(), 'tiles', false],
+      [join(home, 'Pictures'), 'details', true],
     ]);
+    const saved = () => JSON.stringify(savedTabs()?.map((tab) => [tab.left.path, tab.left.viewMode, tab.dualPane]));
+    await until(() => saved() === expected, () => `the saved tabs ${expected} (saved: ${saved()})`);
 
     await session!.close();
     session = await openWorkspace(home, browser);

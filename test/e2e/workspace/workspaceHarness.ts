@@ -137,7 +137,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Polls until `check` answers true (or a value that is not false/undefined); fails after `timeoutMs`. */
-export async function until<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<Exclude<T, false | undefined | null>> {
+export async function until<T>(check: () => Promise<T> | T, what: string | (() => string), timeoutMs = 10_000): Promise<Exclude<T, false | undefined | null>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -148,7 +148,7 @@ export async function until<T>(check: () => Promise<T> | T, what: string, timeou
     } catch (error) {
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()} (last: ${String(last)})`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }

@@ -50,7 +50,7 @@ async function compare(source: string, flush: boolean): Promise<{ ours: number[]
       // Round -1 warms the cache and starts the worker threads.
       if (process.env.BENCH_VERBOSE) console.log(side, round, Math.round(elapsed));
       if (round >= 0) (side === 'ours' ? ours : peer).push(elapsed);
-      rmSync(destination, { recursive: true, force: true });
+      run('rm', ['-rf', destination]);
     }
   }
   return { ours, peer };
@@ -81,7 +81,7 @@ const benchmark: Benchmark = async () => {
       details: `${ROUNDS} rounds, ${tree.folders} folders, same file system, warm cache`,
     });
   } finally {
-    rmSync(tree.root, { recursive: true, force: true });
+    run('rm', ['-rf', tree.root]);
   }
 
   const big = makeBigFile();

@@ -27,7 +27,7 @@ import { commitAddress, locationNotFoundDetail } from './addressCommit';
 import { collapsedCrumbCount } from './crumbCollapse';
 import { carriesOurEntries, dropOnLocation } from './dropTargets';
 import { historyMenuEntries, searchPlaceholder, subfolderMenuSource } from './navigationMenus';
-import { useMenuKeyboard } from './menuKeyboard';
+import { useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
 import { menuPosition } from './tabPresentation';
 
 const SUBFOLDER_MENU_WIDTH = 260;
@@ -422,6 +422,7 @@ function HistoryMenu(props: HistoryMenuProps) {
 function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: SubfolderMenu; onClose(): void; onChoose(path: string): void }) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, state.items.length, onClose);
+  useKeepInWindow(menu, state.left);
   return createPortal(
     <div
       ref={menu}

@@ -5,7 +5,7 @@ import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
 import { nextThemeToggle, themeToggleTooltip } from '../frame/theme';
-import { useMenuKeyboard } from './menuKeyboard';
+import { useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
 import { TabIconGlyph } from './TabIconGlyph';
 import { dividerAfter, menuPosition, presentTab, tabMenuItems, type TabMenuCommand } from './tabPresentation';
 
@@ -271,6 +271,7 @@ interface TabContextMenuProps {
 function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: TabContextMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, 0, onDone);
+  useKeepInWindow(menu, position.left);
   if (!tab) return null;
   const closable = controller.isTabClosable(tab.id);
   const run = (command: TabMenuCommand) => {
@@ -288,7 +289,7 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
       role="menu"
       aria-label="Tab menu"
       onKeyDown={onKeyDown}
-      style={{ left: position.left, top: position.top, width: TAB_MENU_WIDTH }}
+      style={{ left: position.left, top: position.top, minWidth: TAB_MENU_WIDTH }}
       onPointerDown={(event) => event.stopPropagation()}
     >
       {tabMenuItems(tab, closable, closedTabCount).map((item) => (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 
 /** The item a menu key moves the focus to, among `count` items, from `current` (-1: none). */
 export function menuFocusIndex(key: string, current: number, count: number): number | null {
@@ -54,4 +54,17 @@ export function useMenuKeyboard(menu: RefObject<HTMLElement | null>, itemCount: 
     event.preventDefault();
     items[next].focus();
   };
+}
+
+/**
+ * A menu laid out at its nominal width may still come out wider (long labels in a wide
+ * font); then it moves left once more so that its real width stays inside the window.
+ */
+export function useKeepInWindow(menu: RefObject<HTMLElement | null>, left: number) {
+  useLayoutEffect(() => {
+    const element = menu.current;
+    if (!element) return;
+    const overflow = left + element.offsetWidth - window.innerWidth;
+    element.style.left = `${Math.max(0, overflow > 0 ? left - overflow : left)}px`;
+  }, [menu, left]);
 }

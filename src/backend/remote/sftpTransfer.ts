@@ -10,7 +10,6 @@ const WRITE_BATCH = 2 * 1024 * 1024;
 const READ_BLOCK = 2 * 1024 * 1024;
 /** Received data waiting for the disk, beyond which no new requests are sent. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
-const SLAB = 4 * 1024 * 1024;
 
 function sftpOpen(sftp: SFTPWrapper, target: string, flags: 'r' | 'w'): Promise<Buffer> {
   return new Promise((resolve, reject) => sftp.open(target, flags, (error, handle) => (error ? reject(error) : resolve(handle))));
@@ -51,9 +50,14 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
     let writesPending = 0;
     let failed = false;
     let batch: Buffer[] = [];
+    let batchOwners: Buffer[] = [];
     let batchBytes = 0;
     let writeChain: Promise<void> = Promise.resolve();
-    const completed = new Map<number, Buffer>();
+    /** Arrived data by offset, with the request buffer it lies in. */
+    const completed = new Map<number, { data: Buffer; owner: Buffer }>();
+    // Request buffers go back here once their data is on disk: a fresh buffer per request
+    // spent about a third of the time in allocation and garbage collection.
+    const spare: Buffer[] = [];
 
     const fail = (error: Error) => {
       if (failed) return;
@@ -63,9 +67,11 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
 
     const flush = () => {
       const buffers = batch;
+      const owners = batchOwners;
       const bytes = batchBytes;
       const position = writeOffset - bytes;
       batch = [];
+      batchOwners = [];
       batchBytes = 0;
       writesPending++;
       writeChain = writeChain
@@ -73,6 +79,7 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
         .then(() => {
           writesPending--;
           buffered -= bytes;
+          spare.push(...owners);
           pump();
         }, fail);
     };
@@ -89,28 +96,18 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
       });
     };
 
-    // Requests take their buffers from shared slabs: one allocation per 4 MiB, not per request.
-    let slab = Buffer.allocUnsafe(0);
-    let slabUsed = 0;
-    const takeBuffer = (length: number) => {
-      if (slabUsed + length > slab.length) {
-        slab = Buffer.allocUnsafe(Math.max(SLAB, length));
-        slabUsed = 0;
-      }
-      slabUsed += length;
-      return slab.subarray(slabUsed - length, slabUsed);
-    };
-
     const request = (offset: number, length: number) => {
       inflight++;
-      sftp.read(handle, takeBuffer(length), 0, length, offset, (error, bytesRead, data) => {
+      const owner = spare.pop() ?? Buffer.allocUnsafe(CHUNK);
+      sftp.read(handle, owner, 0, length, offset, (error, bytesRead, data) => {
         inflight--;
         if (failed) return;
         if (error) return fail(error);
         if (bytesRead === 0) {
           eofAt = Math.min(eofAt, offset);
+          spare.push(owner);
         } else {
-          completed.set(offset, bytesRead === data.length ? data : data.subarray(0, bytesRead));
+          completed.set(offset, { data: data.subarray(0, bytesRead), owner });
           buffered += bytesRead;
           if (bytesRead < length) request(offset + bytesRead, length - bytesRead);
         }
@@ -122,9 +119,10 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
       if (failed) return;
       for (let chunk = completed.get(writeOffset); chunk && writeOffset < eofAt; chunk = completed.get(writeOffset)) {
         completed.delete(writeOffset);
-        batch.push(chunk);
-        batchBytes += chunk.length;
-        writeOffset += chunk.length;
+        batch.push(chunk.data);
+        batchOwners.push(chunk.owner);
+        batchBytes += chunk.data.length;
+        writeOffset += chunk.data.length;
       }
       const allRead = inflight === 0 && nextOffset >= eofAt;
       if (batchBytes >= WRITE_BATCH || (allRead && batchBytes > 0)) flush();

@@ -182,6 +182,7 @@ export async function extractZip(
     const targets = entries.map((entry) => resolve(destination, entry.name));
     const serial = new Set(targets).size !== targets.length;
 
+    const folderTimes: [string, Date][] = [];
     let batch: InflateItem[] = [];
     let batchBytes = 0;
     const track = (promise: Promise<void>) => {
@@ -214,6 +215,7 @@ export async function extractZip(
       }
       if (entry.name.endsWith('/')) {
         await mkdir(target, { recursive: true });
+        folderTimes.push([target, entry.mtime]);
         continue;
       }
       const refusal = unsupported(entry);
@@ -241,6 +243,8 @@ export async function extractZip(
     flush();
     while (running.size > 0) await Promise.all([...running]);
     if (failure) throw failure;
+    // Folder times last: writing the entries inside a folder changes its times.
+    for (const [folder, mtime] of folderTimes) await utimes(folder, mtime, mtime).catch(() => undefined);
     await handle.close();
     handle = undefined;
     onProgress({ opId, label: 'Extraction complete', currentItem: basename(archive), completed: total, total, done: true });

@@ -26,6 +26,8 @@ beforeEach(() => {
   });
   const when = new Date('2022-06-07T08:09:10Z');
   utimesSync(p('Docs/a.txt'), when, when);
+  utimesSync(p('Docs/empty'), when, when);
+  utimesSync(p('Docs'), when, when);
 });
 afterEach(() => removeTreeNow(root));
 afterAll(() => {
@@ -115,7 +117,9 @@ describe('extractZip', () => {
     expect(readFileSync(p('x/Docs/sub/b.md'), 'utf8')).toBe('# b\n'.repeat(500));
     expect(readFileSync(p('x/Docs/größe ✓.txt'), 'utf8')).toBe('unicode');
     expect(readFileSync(p('x/a.txt'), 'utf8')).toBe('root file');
-    expect(statSync(p('x/Docs/a.txt')).mtimeMs).toBe(new Date('2022-06-07T08:09:10Z').getTime());
+    for (const item of ['x/Docs/a.txt', 'x/Docs/empty', 'x/Docs']) {
+      expect(statSync(p(item)).mtimeMs).toBe(new Date('2022-06-07T08:09:10Z').getTime());
+    }
     expect(readdirSync(p('x/Docs/empty'))).toEqual([]);
     expect(records.at(-1)).toEqual({ opId: 'unzip-1', label: 'Extraction complete', currentItem: 'Docs.zip', completed: 8, total: 8, done: true });
   });

@@ -756,7 +756,8 @@ export class WorkspaceController {
     try {
       conflicts = await this.api.checkTransferConflicts(sources, destination);
     } catch (error) {
-      this.pushToast(operation === 'move' ? 'Move failed' : 'Copy failed', error instanceof Error ? error.message : String(error), 'danger');
+      // Reported like a transfer in which every item failed.
+      this.pushToast(`${operation === 'move' ? 'Moved' : 'Copied'} 0, ${sources.length} error(s)`, error instanceof Error ? error.message : String(error), 'danger');
       return;
     }
     if (conflicts.length > 0) {

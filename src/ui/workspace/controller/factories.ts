@@ -1,4 +1,5 @@
 import type { ServerStatus, Settings, ViewMode } from '../../../shared/api';
+import { DEFAULT_SETTINGS } from '../../../shared/api/settings';
 import { HOME_PATH, THIS_PC_PATH } from '../../../shared/locationPaths';
 import type { PaneState, Tab, TabKind } from './types';
 
@@ -63,19 +64,7 @@ export function createPinnedToolTabs(): Tab[] {
 
 /** What the UI shows until the stored settings arrive. */
 export function createInitialSettings(): Settings {
-  return {
-    theme: 'dark',
-    accentColor: '#60cdff',
-    showHidden: false,
-    showExtensions: true,
-    showCheckboxes: false,
-    compactMode: false,
-    defaultViewMode: 'details',
-    pinnedItems: [],
-    recentItems: [],
-    sidebarWidth: 236,
-    previewWidth: 340,
-  };
+  return { ...DEFAULT_SETTINGS, pinnedItems: [], recentItems: [] };
 }
 
 export function createInitialServerStatus(): ServerStatus {

@@ -8,6 +8,7 @@ import type {
 } from '../../../shared/api';
 import { classifyFile, getFileExtension } from '../../../shared/fileKinds';
 import { joinChildPath } from '../../../shared/locationPaths';
+import { createInitialSettings } from './factories';
 
 /** A call that the fake answered, in order. */
 export interface FakeCall {
@@ -67,20 +68,7 @@ export function createFakeExplorerApi(overrides: Partial<ExplorerApi> = {}, sett
   const folders = new Map<string, FileEntry[]>();
 
   const defaults: Partial<ExplorerApi> = {
-    loadSettings: async () => ({
-      theme: 'dark',
-      accentColor: '#60cdff',
-      showHidden: false,
-      showExtensions: true,
-      showCheckboxes: false,
-      compactMode: false,
-      defaultViewMode: 'details',
-      pinnedItems: [],
-      recentItems: [],
-      sidebarWidth: 236,
-      previewWidth: 340,
-      ...settings,
-    }),
+    loadSettings: async () => ({ ...createInitialSettings(), ...settings }),
     getKnownFolders: async () => [],
     windowIsMaximized: async () => false,
     getDrives: async () => [],

@@ -237,6 +237,22 @@ describe('unwritable destinations', () => {
   });
 });
 
+describe('a move whose source cannot be deleted', () => {
+  const volume = isRoot ? otherVolume(tmpdir()) : undefined;
+  const mounted = volume && !volume.path.startsWith('/dev/shm');
+  afterAll(() => volume?.release());
+
+  it.skipIf(!mounted)('reports the deletion\'s message and keeps both copies', async () => {
+    writeTree(volume!.path, { 'Locked/inner.txt': 'inner' });
+    execFileSync('mount', ['-o', 'remount,ro', volume!.path]);
+    const { result } = await run('move', [join(volume!.path, 'Locked')], p('out'));
+    expect(result.succeeded).toEqual([]);
+    expect(result.errors).toEqual([{ path: join(volume!.path, 'Locked'), error: expect.stringMatching(/EROFS/) }]);
+    expect(readFileSync(join(volume!.path, 'Locked/inner.txt'), 'utf8')).toBe('inner');
+    expect(readFileSync(p('out/Locked/inner.txt'), 'utf8')).toBe('inner');
+  });
+});
+
 describe('checkTransferConflicts', () => {
   it('reports existing names with both sides and ignores sources already in the destination', async () => {
     const conflicts = await checkTransferConflicts([p('in/photo.jpg'), p('in/Folder'), p('out/photo.jpg'), p('in/none')], p('out'));

@@ -78,7 +78,7 @@ describe('an entry over 4 GiB', () => {
     const child = spawnSync(process.execPath, [join(bundle, 'compressInChild.mjs'), p('out/huge.zip'), p('huge')], {
       encoding: 'utf8',
     });
-    expect(child.stderr).toBe('');
+    expect(child.status, child.stderr).toBe(0);
     const { result, maxRssKb } = JSON.parse(child.stdout.trim().split('\n').at(-1) as string);
     expect(result).toEqual({ ok: true, zipPath: p('out/huge.zip') });
     expect(maxRssKb).toBeLessThan(200 * 1024);

@@ -4,7 +4,7 @@ import { startWorker } from '../host/workerThreads';
 // A small pool of worker threads running one module. Each worker holds at most
 // TASKS_PER_WORKER tasks, so a queue of thousands of tasks spreads evenly and a new task is
 // never stuck behind a long one while another worker idles. The pool closes its workers
-// when it has been idle for a while and starts them again on demand; the workers never
+// when it has been idle for a while and starts them again on demand; idle workers never
 // keep the process alive.
 
 const TASKS_PER_WORKER = 2;
@@ -53,7 +53,8 @@ export class WorkerPool<Task, Reply> {
       const job = this.queue.shift() as Job<Task, Reply>;
       const id = this.nextId++;
       job.slot = slot;
-      slot.busy++;
+      // A busy worker keeps the process alive until its task answers; an idle one does not.
+      if (slot.busy++ === 0) slot.worker.ref();
       this.pending.set(id, job);
       slot.worker.postMessage({ id, task: job.task });
     }
@@ -79,7 +80,7 @@ export class WorkerPool<Task, Reply> {
       const job = this.pending.get(message.id);
       if (!job) return;
       this.pending.delete(message.id);
-      slot.busy--;
+      if (--slot.busy === 0) slot.worker.unref();
       job.resolve(message.reply);
       this.dispatch();
     });

@@ -1,4 +1,4 @@
-import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, writeFile } from 'node:fs/promises';
 import type { CreateResult, DeleteResult, ItemError, RenameResult } from '../../shared/api';
 import { isFtpPath, isMtpPath } from '../../shared/locationPaths';
 import { createMtpFolder, deleteMtpItems } from '../devices/mtpService';
@@ -122,9 +122,4 @@ export async function deleteItems(paths: string[], permanent: boolean): Promise<
     }
   }
   return { succeeded, errors };
-}
-
-/** Removes without a worker pool; for small cleanups where a missing path is fine. */
-export async function removeQuietly(path: string): Promise<void> {
-  await rm(path, { recursive: true, force: true }).catch(() => undefined);
 }

@@ -60,15 +60,31 @@ const ftpBenchmark: Benchmark = async () => {
     mkdirSync(oursDown);
     const peerDown = join(dir, 'peer.bin');
     const times = { oursDown: [] as number[], peerDown: [] as number[], oursUp: [] as number[], peerUp: [] as number[] };
+    // Each copy is removed after it was timed, so that the next run does not pay for writing
+    // back the one before; who goes first alternates from round to round.
+    const measure = async (task: () => Promise<void>, written: string, check?: (file: string) => Promise<void>) => {
+      const ms = await time(task);
+      await check?.(written);
+      rmSync(written, { force: true });
+      return ms;
+    };
+    const intact = async (file: string) => {
+      if ((await sha256File(file)) !== expected) throw new Error(`${file} differs from the source`);
+    };
+    const whole = async (file: string) => {
+      if (statSync(file).size !== SIZE) throw new Error(`${file} is incomplete`);
+    };
+    const steps = [
+      async () => times.oursDown.push(await measure(() => ours(`${root}/big.bin`, oursDown), join(oursDown, 'big.bin'), intact)),
+      async () => times.peerDown.push(await measure(() => curl(['-o', peerDown, url(remoteFile)]), peerDown, whole)),
+      async () => times.oursUp.push(await measure(() => ours(local, `${root}/up`), join(upDir, 'big.bin'), intact)),
+      async () => times.peerUp.push(await measure(() => curl(['-T', local, url(join(upDir, 'peer.bin'))]), join(upDir, 'peer.bin'), whole)),
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      times.oursDown.push(await time(() => ours(`${root}/big.bin`, oursDown)));
-      times.peerDown.push(await time(() => curl(['-o', peerDown, url(remoteFile)])));
-      times.oursUp.push(await time(() => ours(local, `${root}/up`)));
-      times.peerUp.push(await time(() => curl(['-T', local, url(join(upDir, 'peer.bin'))])));
+      const [oursDownStep, peerDownStep, oursUpStep, peerUpStep] = steps;
+      const order = round % 2 === 0 ? [oursDownStep, peerDownStep, oursUpStep, peerUpStep] : [peerDownStep, oursDownStep, peerUpStep, oursUpStep];
+      for (const step of order) await step();
     }
-    if ((await sha256File(join(oursDown, 'big.bin'))) !== expected) throw new Error('our download differs from the source');
-    if ((await sha256File(join(upDir, 'big.bin'))) !== expected) throw new Error('our upload differs from the source');
-    if (statSync(join(upDir, 'peer.bin')).size !== SIZE || statSync(peerDown).size !== SIZE) throw new Error('a curl transfer is incomplete');
 
     const details = (ms: number, peerMs: number) =>
       `${(SIZE / 1024 / 1024).toFixed(0)} MiB, ${ROUNDS} rounds, plain FTP, passive, vsftpd on 127.0.0.1; ` +

@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readdirSync, readSync, statSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readSync, statSync, statfsSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,7 +58,15 @@ describe('more than 65 535 entries', () => {
   });
 });
 
-describe('an entry over 4 GiB', () => {
+// Extracting the huge entry writes its 4 GiB out in full; on a machine without that room
+// to spare the block is skipped rather than filling the disk.
+const FREE_BYTES_NEEDED = 12 * 1024 ** 3;
+function freeTempBytes(): number {
+  const space = statfsSync(tmpdir());
+  return space.bavail * space.bsize;
+}
+
+describe.skipIf(freeTempBytes() < FREE_BYTES_NEEDED)('an entry over 4 GiB', () => {
   it('compresses a folder of more than 2 GiB in bounded memory into an archive Info-ZIP verifies', async () => {
     // Measured on the bundled form that ships, not on sources run through the TypeScript
     // loader, whose compiler state in every worker thread would dominate the figure.

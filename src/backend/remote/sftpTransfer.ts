@@ -4,8 +4,11 @@ import type { SFTPWrapper } from 'ssh2';
 // ssh2's fastGet/fastPut with their defaults (64 x 32 KiB, one disk write per chunk) reach
 // about a third of OpenSSH's throughput. Many large requests in flight keep the link busy,
 // and writing to disk in batches of a megabyte or more keeps the event loop free.
-const CHUNK = 64 * 1024;
-const OUTSTANDING = 128;
+/** Wanted read size; OpenSSH's server allows 255 KiB, fewer requests cost less CPU on both ends. */
+const READ_CHUNK = 255 * 1024;
+const READS_OUTSTANDING = 64;
+const WRITE_CHUNK = 64 * 1024;
+const WRITES_OUTSTANDING = 128;
 const WRITE_BATCH = 2 * 1024 * 1024;
 const READ_BLOCK = 2 * 1024 * 1024;
 /** Received data waiting for the disk, beyond which no new requests are sent. */
@@ -40,7 +43,18 @@ export async function writeFully(file: FileHandle, buffers: Buffer[], position: 
  * past the announced size the file is read one request at a time until the server says
  * end of file, so a file that grew or shrank meanwhile still arrives whole.
  */
+/**
+ * The read size the channel sends as one request. ssh2 answers a longer read with several
+ * requests one after another, which would undo the pipelining, so stay within the limit it
+ * learnt from the server (33 KiB unless the server is OpenSSH or announces its limits).
+ */
+function readChunkFor(sftp: SFTPWrapper): number {
+  const limit = (sftp as unknown as { _maxReadLen?: number })._maxReadLen;
+  return typeof limit === 'number' && limit > 0 ? Math.min(READ_CHUNK, limit) : 32 * 1024;
+}
+
 function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: FileHandle): Promise<void> {
+  const chunkSize = readChunkFor(sftp);
   return new Promise((resolve, reject) => {
     let nextOffset = 0;
     let inflight = 0;
@@ -98,7 +112,7 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
 
     const request = (offset: number, length: number) => {
       inflight++;
-      const owner = spare.pop() ?? Buffer.allocUnsafe(CHUNK);
+      const owner = spare.pop() ?? Buffer.allocUnsafe(chunkSize);
       sftp.read(handle, owner, 0, length, offset, (error, bytesRead, data) => {
         inflight--;
         if (failed) return;
@@ -132,9 +146,9 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
         else fail(new Error('The download ended before the whole file arrived.'));
         return;
       }
-      while (inflight < OUTSTANDING && nextOffset < eofAt && buffered < MAX_BUFFERED) {
+      while (inflight < READS_OUTSTANDING && nextOffset < eofAt && buffered < MAX_BUFFERED) {
         if (nextOffset >= size && inflight > 0) break;
-        const length = nextOffset < size ? Math.min(CHUNK, size - nextOffset) : CHUNK;
+        const length = nextOffset < size ? Math.min(chunkSize, size - nextOffset) : chunkSize;
         request(nextOffset, length);
         nextOffset += length;
       }
@@ -178,11 +192,11 @@ async function pipelinedWrite(sftp: SFTPWrapper, handle: Buffer, file: FileHandl
     const block = Buffer.allocUnsafe(READ_BLOCK);
     const { bytesRead } = await file.read(block, 0, READ_BLOCK, position);
     if (bytesRead === 0) break;
-    for (let offset = 0; offset < bytesRead; offset += CHUNK) {
-      while (inflight >= OUTSTANDING && !failure) await settle();
+    for (let offset = 0; offset < bytesRead; offset += WRITE_CHUNK) {
+      while (inflight >= WRITES_OUTSTANDING && !failure) await settle();
       if (failure) break;
       inflight++;
-      sftp.write(handle, block, offset, Math.min(CHUNK, bytesRead - offset), position + offset, onWritten);
+      sftp.write(handle, block, offset, Math.min(WRITE_CHUNK, bytesRead - offset), position + offset, onWritten);
     }
     if (failure) break;
     position += bytesRead;

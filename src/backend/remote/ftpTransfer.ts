@@ -1,6 +1,8 @@
 import type { Client as FtpClient } from 'basic-ftp';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, readdir, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { posixJoin } from './remotePaths';
 import { writeFully } from './sftpTransfer';
 
 // The library's own file streams move 64 KiB at a time, which left us at half of curl's
@@ -64,5 +66,20 @@ export async function ftpUploadFile(client: FtpClient, localPath: string, server
     }
   } finally {
     await file.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Uploads a local folder's folders and regular files into a server folder (made with its
+ * missing parents); links and devices are passed over. The library's own folder upload
+ * follows links, so a link to a parent folder would make it climb forever.
+ */
+export async function ftpUploadFolder(client: FtpClient, localDir: string, serverDir: string): Promise<void> {
+  await client.ensureDir(serverDir);
+  for (const entry of await readdir(localDir, { withFileTypes: true })) {
+    const local = path.join(localDir, entry.name);
+    const remote = posixJoin(serverDir, entry.name);
+    if (entry.isDirectory()) await ftpUploadFolder(client, local, remote);
+    else if (entry.isFile()) await ftpUploadFile(client, local, remote);
   }
 }

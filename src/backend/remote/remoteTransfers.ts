@@ -11,7 +11,7 @@ import {
   uploadFileTo,
 } from './remoteItems';
 import { buildFtpPath, parseFtpPath, posixBasename, posixDirname, posixJoin, protocolOfScheme, type ParsedRemotePath } from './remotePaths';
-import { ftpDownloadFile, ftpUploadFile } from './ftpTransfer';
+import { ftpDownloadFile, ftpUploadFile, ftpUploadFolder } from './ftpTransfer';
 import { errorMessage, withRemoteSession } from './sessions';
 import { sftpDownloadFolder, sftpStat, sftpUploadFolder } from './sftpFiles';
 import { sftpDownloadFile, sftpUploadFile } from './sftpTransfer';
@@ -47,7 +47,7 @@ async function upload(source: string, destination: ParsedRemotePath, name: strin
   await withRemoteSession(destination, {
     sftp: (sftp) => (isFolder ? sftpUploadFolder(sftp, source, serverPath) : sftpUploadFile(sftp, source, serverPath)),
     ftp: async (client) => {
-      if (isFolder) await client.uploadFromDir(source, serverPath);
+      if (isFolder) await ftpUploadFolder(client, source, serverPath);
       else await ftpUploadFile(client, source, serverPath);
       await client.cd('/');
     },

@@ -179,6 +179,8 @@ describe('FTP and FTPS against vsftpd', () => {
       await mkdir(path.join(local, 'a', 'b'), { recursive: true });
       await writeFile(path.join(local, 'a', 'one.txt'), 'one');
       await writeFile(path.join(local, 'a', 'b', 'two.bin'), randomBytes(70_000));
+      // A link back up the tree would never end if links were followed; links are passed over.
+      await symlink('..', path.join(local, 'a', 'b', 'up'));
       const big = path.join(work, `big-${id}.bin`);
       await writeFile(big, randomBytes(24 * 1024 * 1024 + 13));
 
@@ -190,6 +192,7 @@ describe('FTP and FTPS against vsftpd', () => {
       ]);
       expect(up.progress.map((p) => p.label)).toEqual(['Uploading via FTP', 'Uploading via FTP', 'Remote transfer complete']);
       expect(await sha256(path.join(home, `big-${id}.bin`))).toBe(await sha256(big));
+      await expect(stat(path.join(home, `tree-${id}`, 'a', 'b', 'up'))).rejects.toThrow();
 
       const back = path.join(work, `back-${id}`);
       await mkdir(back);

@@ -214,8 +214,18 @@ describe.skipIf(!canRun)('app windows under Xvfb with openbox', () => {
       expect(browsers.length).toBeGreaterThan(0);
       backend.kill('SIGTERM');
       expect(await exited).toBe(0);
-      const alive = browsers.filter((pid) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
-      expect(alive).toEqual([]);
+      // The browser's own helper processes (zygote, renderers) leave a moment after its
+      // main process, which is what the backend waits for.
+      const alive = () =>
+        browsers.filter((pid) => {
+          try {
+            return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+          } catch {
+            return false;
+          }
+        });
+      await until(() => alive().length === 0, 'the browser processes to end', 5000).catch(() => undefined);
+      expect(alive()).toEqual([]);
     } finally {
       if (backend.exitCode === null) backend.kill('SIGKILL');
       rmSync(home, { recursive: true, force: true });

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTolvane, type RunningTolvane } from '../../support/appHost';
-import { createChromeFixture, launchBrowser, untilAt, until, type ChromeFixture } from './chromeHarness';
+import { describe, expect, it } from 'vitest';
+import { until, useBrowserApp } from '../../support/browserApp';
+import { createChromeFixture, untilAt } from './chromeHarness';
 
 /**
  * The page as the Android host runs it: the built UI served as usual, but with a native
@@ -39,35 +38,18 @@ function installBridge() {
   };
 }
 
-let fixture: ChromeFixture;
-let app: RunningTolvane;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  fixture = createChromeFixture();
-  app = await startTolvane({ home: fixture.home });
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
-  context.setDefaultTimeout(5_000);
-  await context.addInitScript(installBridge);
-  page = await context.newPage();
-  await page.goto(app.url);
-  await page.locator('.tv-pane').first().waitFor();
+const session = useBrowserApp({
+  fixture: createChromeFixture,
+  page: ({ home }) => ({ home, viewport: { width: 1100, height: 760 }, actionTimeoutMs: 5_000, initScript: installBridge }),
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  fixture?.remove();
-});
-
-const calls = () => page.evaluate(() => (window as unknown as { __bridgeState: { calls: string[] } }).__bridgeState.calls);
-const emit = (event: string) => page.evaluate((name) => (window as unknown as { __androidEmit(n: string, p?: string): void }).__androidEmit(name), event);
-const banner = () => page.getByText('Grant All Files Access to browse Internal Storage, Downloads, DCIM, and SD Card.');
+const calls = () => session.page.evaluate(() => (window as unknown as { __bridgeState: { calls: string[] } }).__bridgeState.calls);
+const emit = (event: string) => session.page.evaluate((name) => (window as unknown as { __androidEmit(n: string, p?: string): void }).__androidEmit(name), event);
+const banner = () => session.page.getByText('Grant All Files Access to browse Internal Storage, Downloads, DCIM, and SD Card.');
 
 describe('on the Android host', () => {
   it('shows the permission banner while the permission is missing and no window buttons', async () => {
+    const { page } = session;
     await banner().waitFor();
     expect(await page.getByRole('button', { name: 'Minimize' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Close' }).count()).toBe(0);
@@ -83,6 +65,7 @@ describe('on the Android host', () => {
   });
 
   it('answers the back button: history, nothing at Home, and the open drawer before anything else', async () => {
+    const { page } = session;
     await page.locator('.tv-sidebar .tv-side-item', { hasText: 'This PC' }).click();
     await untilAt(page, 'tolvane://this-pc');
     await emit('backButton');
@@ -101,6 +84,7 @@ describe('on the Android host', () => {
   });
 
   it('leaves a tool tab for the first explorer tab on back', async () => {
+    const { page } = session;
     await page.getByRole('tab', { name: /Remote FTP\/SFTP/ }).click();
     await until(async () => (await page.locator('[role="tab"][aria-selected="true"] .tv-tab-title').textContent()) === 'Remote FTP/SFTP', 'the tool tab');
     await emit('backButton');

@@ -1,43 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  activePath,
-  createChromeFixture,
-  launchBrowser,
-  openTolvane,
-  saveScreenshot,
-  until,
-  untilAt,
-  type ChromeFixture,
-  type ChromeSession,
-} from './chromeHarness';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../support/browserApp';
+import { activePath, saveScreenshot, untilAt, useChromeApp } from './chromeHarness';
 
-let fixture: ChromeFixture;
-let browser: Browser;
-let session: ChromeSession;
-let page: Page;
+const session = useChromeApp();
 
-beforeAll(async () => {
-  fixture = createChromeFixture();
-  browser = await launchBrowser();
-  session = await openTolvane(fixture, browser);
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  fixture?.remove();
-});
-
-const nav = () => page.getByRole('navigation', { name: 'Navigation' });
-const crumb = (label: string) => nav().locator('.tv-crumb', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) });
+const nav = () => session.page.getByRole('navigation', { name: 'Navigation' });
+const crumb = (label: string) => nav().locator('.tv-crumb', { has: session.page.locator('span', { hasText: new RegExp(`^${label}$`) }) });
 const currentCrumb = () => nav().locator('.tv-crumb.is-current').textContent();
 const addressField = () => nav().getByRole('textbox', { name: 'Address' });
-const documents = () => join(fixture.home, 'Documents');
-const projects = () => join(fixture.home, 'Documents', 'Projects');
+const documents = () => join(session.home, 'Documents');
+const projects = () => join(session.home, 'Documents', 'Projects');
 
 async function typeAddress(text: string) {
   const row = nav().locator('.tv-breadcrumbs');
@@ -49,10 +23,11 @@ async function typeAddress(text: string) {
   await addressField().press('Enter');
 }
 
-const toast = (title: string) => page.locator('.tv-toast', { has: page.locator('.tv-toast-title', { hasText: title }) });
+const toast = (title: string) => session.page.locator('.tv-toast', { has: session.page.locator('.tv-toast-title', { hasText: title }) });
 
 describe('the navigation bar', () => {
   it('enters a typed folder, the three places by name, and refuses a path that does not exist', async () => {
+    const { page } = session;
     await typeAddress(`  ${projects()}  `);
     await untilAt(page, projects());
     expect(await currentCrumb()).toBe('Projects');
@@ -67,7 +42,7 @@ describe('the navigation bar', () => {
 
     await typeAddress(documents());
     await untilAt(page, documents());
-    const wrong = join(fixture.home, 'Documents', 'Projcts');
+    const wrong = join(session.home, 'Documents', 'Projcts');
     await typeAddress(wrong);
     const notFound = toast('Location not found');
     await notFound.waitFor();
@@ -79,14 +54,16 @@ describe('the navigation bar', () => {
   });
 
   it('opens a typed file with the default application and stays where it is', async () => {
+    const { page } = session;
     const report = join(documents(), 'report.txt');
     await typeAddress(report);
-    await until(() => existsSync(fixture.openedLog) && readFileSync(fixture.openedLog, 'utf8').includes(report), 'xdg-open to receive the file');
-    expect(readFileSync(fixture.openedLog, 'utf8').trim().split('\n')).toEqual([report]);
+    await until(() => existsSync(session.fixture.openedLog) && readFileSync(session.fixture.openedLog, 'utf8').includes(report), 'xdg-open to receive the file');
+    expect(readFileSync(session.fixture.openedLog, 'utf8').trim().split('\n')).toEqual([report]);
     expect(await activePath(page)).toBe(documents());
   });
 
   it('leaves the typed text on Escape without navigating; Ctrl+L and Alt+D select the whole path', async () => {
+    const { page } = session;
     await page.keyboard.press('Control+l');
     await addressField().waitFor();
     await until(
@@ -119,6 +96,7 @@ describe('the navigation bar', () => {
   });
 
   it('goes up by breadcrumb and down by the chevron menus, by mouse and by keyboard', async () => {
+    const { page } = session;
     await typeAddress(join(projects(), 'Alpha', 'src'));
     await untilAt(page, join(projects(), 'Alpha', 'src'));
     await crumb('Documents').click();
@@ -130,7 +108,7 @@ describe('the navigation bar', () => {
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining(['Desktop', 'Documents', 'Pictures']));
     await saveScreenshot(page, 'subfolder-menu');
     await menu.getByRole('menuitem', { name: 'Pictures' }).click();
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
     expect(await menu.count()).toBe(0);
 
     // Keyboard only: the chevron opens its menu, the first folder takes the focus.
@@ -146,6 +124,7 @@ describe('the navigation bar', () => {
   });
 
   it('lists the drives after "This PC" without asking the backend, and closes menus on a click elsewhere', async () => {
+    const { page } = session;
     const before = session.sent.filter((member) => member === 'listSubfolders').length;
     await nav().getByRole('button', { name: 'Browse folders in This PC' }).click();
     const menu = page.getByRole('menu', { name: 'Subfolders' });
@@ -157,6 +136,7 @@ describe('the navigation bar', () => {
   });
 
   it('walks the history with the buttons, the keys and the history menu', async () => {
+    const { page } = session;
     // This pane's history ends ... Gamma, Beta.
     await page.getByRole('button', { name: 'Back (Alt+Left)' }).click();
     await untilAt(page, join(projects(), 'Gamma'));
@@ -186,6 +166,7 @@ describe('the navigation bar', () => {
   });
 
   it('takes our entries dropped on a breadcrumb: a move, or a copy with Ctrl; files from outside do nothing', async () => {
+    const { page } = session;
     const beta = join(projects(), 'Beta');
     await typeAddress(beta);
     await untilAt(page, beta);

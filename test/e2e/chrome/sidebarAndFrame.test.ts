@@ -1,55 +1,27 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  activePath,
-  callApi,
-  createChromeFixture,
-  launchBrowser,
-  openTolvane,
-  saveScreenshot,
-  tabTitles,
-  until,
-  untilAt,
-  type ChromeFixture,
-  type ChromeSession,
-} from './chromeHarness';
+import { describe, expect, it } from 'vitest';
+import { callApi, until } from '../../support/browserApp';
+import { activePath, saveScreenshot, tabTitles, untilAt, useChromeApp } from './chromeHarness';
 
-let fixture: ChromeFixture;
-let browser: Browser;
-let session: ChromeSession;
-let page: Page;
+const session = useChromeApp((fixture) => mkdirSync(join(fixture.home, 'Documents', 'Projects', 'Alpha', '.cache')));
 
-beforeAll(async () => {
-  fixture = createChromeFixture();
-  mkdirSync(join(fixture.home, 'Documents', 'Projects', 'Alpha', '.cache'));
-  browser = await launchBrowser();
-  session = await openTolvane(fixture, browser);
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  fixture?.remove();
-});
-
-const sidebar = () => page.getByRole('complementary', { name: 'Sidebar' });
-const sideItem = (label: string) => sidebar().locator('.tv-side-item', { has: page.locator('.tv-side-label', { hasText: new RegExp(`^${label}$`) }) });
+const sidebar = () => session.page.getByRole('complementary', { name: 'Sidebar' });
+const sideItem = (label: string) => sidebar().locator('.tv-side-item', { has: session.page.locator('.tv-side-label', { hasText: new RegExp(`^${label}$`) }) });
 const countSent = (member: string) => session.sent.filter((sent) => sent === member).length;
 const widthSaves = () =>
   session.requests.filter((request) => request.method === 'saveSettings' && typeof (request.args[0] as { sidebarWidth?: unknown })?.sidebarWidth === 'number').map((request) => (request.args[0] as { sidebarWidth: number }).sidebarWidth);
 const sidebarWidth = () => sidebar().evaluate((element) => element.getBoundingClientRect().width);
 
 async function restartPage() {
-  await page.reload();
-  await page.locator('.tv-pane').first().waitFor();
+  await session.page.reload();
+  await session.page.locator('.tv-pane').first().waitFor();
   await sidebar().locator('[aria-label="Drives"] .tv-side-item').first().waitFor();
 }
 
 describe('the sidebar', () => {
   it('unfolds a drive into its folder tree, asks once per folder, and navigates from it', async () => {
+    const { page } = session;
     const drive = sidebar().locator('[aria-label="Drives"] .tv-side-item').first();
     const driveName = (await drive.locator('.tv-side-label').textContent())!;
     const asked = countSent('listSubfolders');
@@ -79,6 +51,7 @@ describe('the sidebar', () => {
   });
 
   it('walks and unfolds the tree from the keyboard', async () => {
+    const { page } = session;
     const drive = sidebar().locator('[aria-label="Drives"] .tv-side-item').first();
     const driveName = (await drive.locator('.tv-side-label').textContent())!;
     await drive.locator('.tv-side-main').focus();
@@ -98,32 +71,35 @@ describe('the sidebar', () => {
   });
 
   it('takes entries dropped on a pinned folder as a move, or with Ctrl as a copy', async () => {
+    const { page } = session;
     await sideItem('Pictures').click();
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
     const cover = page.locator('.tv-pane').first().locator('.tv-entry', { hasText: 'cover.txt' });
     await cover.dragTo(sideItem('Music'));
-    await until(() => existsSync(join(fixture.home, 'Music', 'cover.txt')) && !existsSync(join(fixture.home, 'Pictures', 'cover.txt')), 'the move onto Music');
+    await until(() => existsSync(join(session.home, 'Music', 'cover.txt')) && !existsSync(join(session.home, 'Pictures', 'cover.txt')), 'the move onto Music');
 
     await sideItem('Music').click();
-    await untilAt(page, join(fixture.home, 'Music'));
+    await untilAt(page, join(session.home, 'Music'));
     await page.keyboard.down('Control');
     await page.locator('.tv-pane').first().locator('.tv-entry', { hasText: 'cover.txt' }).dragTo(sideItem('Videos'));
     await page.keyboard.up('Control');
-    await until(() => existsSync(join(fixture.home, 'Videos', 'cover.txt')), 'the copy onto Videos');
-    expect(existsSync(join(fixture.home, 'Music', 'cover.txt'))).toBe(true);
+    await until(() => existsSync(join(session.home, 'Videos', 'cover.txt')), 'the copy onto Videos');
+    expect(existsSync(join(session.home, 'Music', 'cover.txt'))).toBe(true);
   });
 
   it('opens a middle-clicked item in a new tab', async () => {
+    const { page } = session;
     const before = await tabTitles(page);
     await sideItem('Documents').click({ button: 'middle' });
     await until(async () => (await tabTitles(page)).length === before.length + 1, 'a new tab');
     expect((await tabTitles(page)).at(-1)).toBe('Documents');
-    await untilAt(page, join(fixture.home, 'Documents'));
+    await untilAt(page, join(session.home, 'Documents'));
   });
 });
 
 describe('the frame', () => {
   it('resizes the sidebar within its limits, saves the width once on release, and keeps it across a restart', async () => {
+    const { page } = session;
     const handle = page.getByRole('separator', { name: 'Resize sidebar' });
     const box = (await handle.boundingBox())!;
     expect(widthSaves()).toEqual([]);
@@ -151,19 +127,18 @@ describe('the frame', () => {
     await until(() => widthSaves().length === 3, 'each keyboard step saved');
     expect(widthSaves()).toEqual([300, 284, 300]);
 
-    await session.close();
-    session = await openTolvane(fixture, browser);
-    page = session.page;
+    await session.restart();
     await until(async () => (await sidebarWidth()) === 300, 'the saved width after a restart');
   });
 
   it('runs the explorer shortcuts from the keyboard: dual pane, hidden items, refresh, batch rename, mouse buttons', async () => {
+    const { page } = session;
     await sideItem('Documents').click();
-    await untilAt(page, join(fixture.home, 'Documents'));
+    await untilAt(page, join(session.home, 'Documents'));
     await page.locator('.tv-pane').first().getByText('Projects', { exact: true }).dblclick();
-    await untilAt(page, join(fixture.home, 'Documents', 'Projects'));
+    await untilAt(page, join(session.home, 'Documents', 'Projects'));
     await page.locator('.tv-pane').first().getByText('Alpha', { exact: true }).dblclick();
-    await untilAt(page, join(fixture.home, 'Documents', 'Projects', 'Alpha'));
+    await untilAt(page, join(session.home, 'Documents', 'Projects', 'Alpha'));
 
     await page.keyboard.press('Control+Backslash');
     await until(async () => (await page.locator('.tv-pane').count()) === 2, 'the second pane');
@@ -200,18 +175,19 @@ describe('the frame', () => {
 
     // The mouse's back and forward buttons.
     await page.evaluate(() => window.dispatchEvent(new MouseEvent('mouseup', { button: 3 })));
-    await untilAt(page, join(fixture.home, 'Documents', 'Projects'));
+    await untilAt(page, join(session.home, 'Documents', 'Projects'));
     await page.evaluate(() => window.dispatchEvent(new MouseEvent('mouseup', { button: 4 })));
-    await untilAt(page, join(fixture.home, 'Documents', 'Projects', 'Alpha'));
+    await untilAt(page, join(session.home, 'Documents', 'Projects', 'Alpha'));
   });
 
   it('draws the three glass styles distinctly in both themes', async () => {
+    const { page } = session;
     await page.keyboard.press('Control+Backslash');
     await until(async () => (await page.locator('.tv-pane').count()) === 2, 'two panes for the picture');
     await page.keyboard.press('Control+t');
     await untilAt(page, 'tolvane://home');
     await page.keyboard.press('Control+Shift+Tab');
-    await untilAt(page, join(fixture.home, 'Documents', 'Projects', 'Alpha'));
+    await untilAt(page, join(session.home, 'Documents', 'Projects', 'Alpha'));
 
     const looks = new Map<string, string>();
     for (const theme of ['dark', 'light'] as const) {
@@ -236,6 +212,7 @@ describe('the frame', () => {
   });
 
   it('turns the sidebar into a drawer at 820 px and below', async () => {
+    const { page } = session;
     await page.setViewportSize({ width: 820, height: 700 });
     await until(async () => (await sidebar().count()) === 0, 'the sidebar to leave the layout');
     expect(await page.getByRole('separator', { name: 'Resize sidebar' }).count()).toBe(0);
@@ -257,9 +234,9 @@ describe('the frame', () => {
 
     await toggle.click();
     await sideItem('Pictures').click();
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
     await until(async () => (await sidebar().count()) === 0, 'the drawer to close after navigating');
-    expect(await activePath(page)).toBe(join(fixture.home, 'Pictures'));
+    expect(await activePath(page)).toBe(join(session.home, 'Pictures'));
 
     await page.setViewportSize({ width: 821, height: 700 });
     await sidebar().waitFor();

@@ -1,52 +1,25 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  activeTab,
-  createChromeFixture,
-  launchBrowser,
-  openTolvane,
-  saveScreenshot,
-  tabs,
-  tabTitles,
-  until,
-  untilAt,
-  type ChromeFixture,
-  type ChromeSession,
-} from './chromeHarness';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../support/browserApp';
+import { activeTab, saveScreenshot, tabs, tabTitles, untilAt, useChromeApp } from './chromeHarness';
 
-let fixture: ChromeFixture;
-let browser: Browser;
-let session: ChromeSession;
-let page: Page;
+const session = useChromeApp();
 
-beforeAll(async () => {
-  fixture = createChromeFixture();
-  browser = await launchBrowser();
-  session = await openTolvane(fixture, browser);
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  fixture?.remove();
-});
-
-const tab = (title: string) => tabs(page).filter({ has: page.locator('.tv-tab-title', { hasText: new RegExp(`^${title}$`) }) });
-const sidebarItem = (label: string) => page.locator('.tv-sidebar .tv-side-item', { has: page.locator('.tv-side-label', { hasText: new RegExp(`^${label}$`) }) });
+const tab = (title: string) => tabs(session.page).filter({ has: session.page.locator('.tv-tab-title', { hasText: new RegExp(`^${title}$`) }) });
+const sidebarItem = (label: string) => session.page.locator('.tv-sidebar .tv-side-item', { has: session.page.locator('.tv-side-label', { hasText: new RegExp(`^${label}$`) }) });
 
 async function untilTitles(expected: string[]) {
-  await until(async () => JSON.stringify(await tabTitles(page)) === JSON.stringify(expected), `tabs ${expected.join(', ')}`);
+  await until(async () => JSON.stringify(await tabTitles(session.page)) === JSON.stringify(expected), `tabs ${expected.join(', ')}`);
 }
 
 async function pressTo(keys: string, expectedTitles: string[]) {
-  await page.keyboard.press(keys);
+  await session.page.keyboard.press(keys);
   await untilTitles(expectedTitles);
 }
 
 describe('the tab strip', () => {
   it('starts with the two permanent tool tabs and one explorer tab, none of them closable', async () => {
+    const { page } = session;
     await untilTitles(['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home']);
     expect(await activeTab(page).locator('.tv-tab-title').textContent()).toBe('Home');
     expect(await page.getByRole('button', { name: 'Close tab (Ctrl+W)' }).count()).toBe(0);
@@ -57,6 +30,7 @@ describe('the tab strip', () => {
   });
 
   it('opens tabs by the button and by Ctrl+T, and closes them by button, middle click and Ctrl+W', async () => {
+    const { page } = session;
     await page.getByRole('button', { name: 'New tab (Ctrl+T)' }).click();
     await untilTitles(['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home', 'Home']);
     await pressTo('Control+t', ['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home', 'Home', 'Home']);
@@ -64,7 +38,7 @@ describe('the tab strip', () => {
 
     // Go somewhere in the active tab so the tabs can be told apart.
     await sidebarItem('Pictures').click();
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
     await untilTitles(['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home', 'Home', 'Pictures']);
 
     // The close button closes its own tab without making it active first.
@@ -84,17 +58,18 @@ describe('the tab strip', () => {
   });
 
   it('reopens a closed tab at the end with its history, by keys and from the tab menu', async () => {
+    const { page } = session;
     await sidebarItem('Documents').click();
-    await untilAt(page, join(fixture.home, 'Documents'));
+    await untilAt(page, join(session.home, 'Documents'));
     await pressTo('Control+t', ['Remote FTP/SFTP', 'FTP/SFTP Server', 'Documents', 'Home']);
     await tab('Documents').click();
     await pressTo('Control+w', ['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home']);
 
     await pressTo('Control+Shift+T', ['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home', 'Documents']);
-    await untilAt(page, join(fixture.home, 'Documents'));
+    await untilAt(page, join(session.home, 'Documents'));
     // Pictures came before Documents in that tab's history.
     await page.getByRole('button', { name: 'Back (Alt+Left)' }).click();
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
 
     await pressTo('Control+w', ['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home']);
     await tab('Home').click({ button: 'right' });
@@ -105,6 +80,7 @@ describe('the tab strip', () => {
   });
 
   it('duplicates an explorer tab from its menu; a permanent tab offers a disabled "Permanent tab"', async () => {
+    const { page } = session;
     await tab('Pictures').click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Tab menu' });
     // Earlier closes left tabs on the closed stack, so "Reopen closed tab" is offered.
@@ -112,7 +88,7 @@ describe('the tab strip', () => {
     await saveScreenshot(page, 'tab-menu');
     await menu.getByRole('menuitem', { name: 'Duplicate tab' }).click();
     await untilTitles(['Remote FTP/SFTP', 'FTP/SFTP Server', 'Home', 'Pictures', 'Pictures']);
-    await untilAt(page, join(fixture.home, 'Pictures'));
+    await untilAt(page, join(session.home, 'Pictures'));
     expect(await activeTab(page).getAttribute('data-tab-id')).toBe(await tabs(page).nth(4).getAttribute('data-tab-id'));
 
     await tab('Remote FTP/SFTP').click({ button: 'right' });
@@ -125,6 +101,7 @@ describe('the tab strip', () => {
   });
 
   it('switches tabs with Ctrl+Tab (wrapping), Ctrl+1..9 and the arrow keys', async () => {
+    const { page } = session;
     const titles = await tabTitles(page);
     expect(titles).toHaveLength(5);
     const activeIndex = async () => (await tabs(page).evaluateAll((all) => all.findIndex((el) => el.getAttribute('aria-selected') === 'true')));
@@ -155,6 +132,7 @@ describe('the tab strip', () => {
   });
 
   it('switches the theme from the title bar', async () => {
+    const { page } = session;
     const themeButton = page.getByRole('button', { name: 'Switch to Light mode' });
     await themeButton.click();
     await until(() => page.evaluate(() => document.documentElement.dataset.theme === 'light'), 'the light theme');

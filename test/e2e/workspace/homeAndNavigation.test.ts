@@ -1,33 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFixtureHome,
-  drawnNames,
-  entryLocator,
-  launchBrowser,
-  openProjectFolder,
-  openWorkspace,
-  removeHome,
-  saveScreenshot,
-  until,
-  type WorkspaceSession,
-} from './workspaceHarness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, until } from '../../support/browserApp';
+import { drawnNames, entryLocator, openProjectFolder, useWorkspaceApp } from './workspaceHarness';
 
-let browser: Browser;
-let home: string;
-let session: WorkspaceSession;
-
-beforeAll(async () => {
-  home = createFixtureHome();
-  browser = await launchBrowser();
-  session = await openWorkspace(home, browser);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  removeHome(home);
-});
+const session = useWorkspaceApp();
 
 const breadcrumbCurrent = () => session.page.locator('.tv-crumb.is-current').textContent();
 
@@ -79,8 +54,8 @@ describe('first start, opening folders, back and up', () => {
     const rows = page.locator('.tv-recent-row .tv-recent-name');
     await until(async () => (await rows.count()) >= 2, 'recent rows');
     const recent = await rows.allTextContents();
-    expect(recent.slice(0, 3)).toEqual([home.split('/').pop(), 'Documents', 'Project Atlas']);
-    expect(await page.locator('.tv-recent-row .tv-recent-path').first().textContent()).toBe(home);
+    expect(recent.slice(0, 3)).toEqual([session.home.split('/').pop(), 'Documents', 'Project Atlas']);
+    expect(await page.locator('.tv-recent-row .tv-recent-path').first().textContent()).toBe(session.home);
     await saveScreenshot(page, 'workspace-home-recent');
     await page.locator('.tv-recent-row', { hasText: 'Project Atlas' }).first().click();
     await entryLocator(page, 'README.md').waitFor();

@@ -1,43 +1,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFixtureHome,
-  drawnNames,
-  entryLocator,
-  launchBrowser,
-  openWorkspace,
-  removeHome,
-  saveScreenshot,
-  selectedNames,
-  until,
-  type WorkspaceSession,
-} from './workspaceHarness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, until } from '../../support/browserApp';
+import { drawnNames, entryLocator, selectedNames, useWorkspaceApp } from './workspaceHarness';
 
 const COUNT = 10_000;
 const name = (i: number) => `item-${String(i).padStart(5, '0')}.txt`;
 
-let browser: Browser;
-let home: string;
-let session: WorkspaceSession;
-
-beforeAll(async () => {
-  home = createFixtureHome();
-  const big = join(home, 'Documents', 'Big');
-  mkdirSync(big);
-  for (let i = 0; i < COUNT; i++) writeFileSync(join(big, name(i)), '');
-  browser = await launchBrowser();
-  session = await openWorkspace(home, browser);
-  await session.page.locator('.tv-pin-card', { hasText: 'Documents' }).click();
-  await entryLocator(session.page, 'Big').dblclick();
-  await entryLocator(session.page, name(0)).waitFor();
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  removeHome(home);
+const session = useWorkspaceApp({
+  prepare(home) {
+    const big = join(home, 'Documents', 'Big');
+    mkdirSync(big);
+    for (let i = 0; i < COUNT; i++) writeFileSync(join(big, name(i)), '');
+  },
+  async started(page) {
+    await page.locator('.tv-pin-card', { hasText: 'Documents' }).click();
+    await entryLocator(page, 'Big').dblclick();
+    await entryLocator(page, name(0)).waitFor();
+  },
 });
 
 const surface = () => session.page.locator('.tv-item-surface').first();

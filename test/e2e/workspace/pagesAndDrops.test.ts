@@ -1,35 +1,12 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFixtureHome,
-  entryLocator,
-  launchBrowser,
-  openWorkspace,
-  removeHome,
-  saveScreenshot,
-  until,
-  type WorkspaceSession,
-} from './workspaceHarness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, until } from '../../support/browserApp';
+import { entryLocator, useWorkspaceApp } from './workspaceHarness';
 
-let browser: Browser;
-let home: string;
-let session: WorkspaceSession;
+const session = useWorkspaceApp();
 
-beforeAll(async () => {
-  home = createFixtureHome();
-  browser = await launchBrowser();
-  session = await openWorkspace(home, browser);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  removeHome(home);
-});
-
-const project = () => join(home, 'Documents', 'Project Atlas');
+const project = () => join(session.home, 'Documents', 'Project Atlas');
 
 describe('This PC, drops, the recycle bin and the light theme', () => {
   it('shows the user folders and the drives on This PC, and opens a folder from its card', async () => {
@@ -65,7 +42,7 @@ describe('This PC, drops, the recycle bin and the light theme', () => {
     await page.locator('.tv-toast', { hasText: 'Moved 1 item(s) to Recycle Bin' }).waitFor();
     await until(async () => (await entryLocator(page, 'main.ts').count()) === 0, 'main.ts to disappear');
     expect(existsSync(join(project(), 'main.ts'))).toBe(false);
-    expect(existsSync(join(home, '.local', 'share', 'Trash', 'files', 'main.ts'))).toBe(true);
+    expect(existsSync(join(session.home, '.local', 'share', 'Trash', 'files', 'main.ts'))).toBe(true);
     // Off Windows the backend lists no recycled items, so the page shows its empty state.
     await page.locator('.tv-sidebar').getByText('Recycle Bin', { exact: true }).first().click();
     await page.getByText('Recycle Bin is empty', { exact: true }).waitFor();

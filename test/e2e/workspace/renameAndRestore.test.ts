@@ -1,40 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFixtureHome,
-  drawnNames,
-  entryLocator,
-  launchBrowser,
-  openProjectFolder,
-  openWorkspace,
-  removeHome,
-  saveScreenshot,
-  selectedNames,
-  until,
-  type WorkspaceSession,
-} from './workspaceHarness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, until } from '../../support/browserApp';
+import { drawnNames, entryLocator, openProjectFolder, selectedNames, useWorkspaceApp } from './workspaceHarness';
 
-let browser: Browser;
-let home: string;
-let session: WorkspaceSession | undefined;
+const session = useWorkspaceApp({ started: openProjectFolder });
 
-beforeAll(async () => {
-  home = createFixtureHome();
-  browser = await launchBrowser();
-  session = await openWorkspace(home, browser);
-  await openProjectFolder(session.page);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  removeHome(home);
-});
-
-const project = () => join(home, 'Documents', 'Project Atlas');
-const settingsFile = () => join(home, '.config', 'Tolvane', 'tolvane-settings.json');
+const project = () => join(session.home, 'Documents', 'Project Atlas');
+const settingsFile = () => join(session.home, '.config', 'Tolvane', 'tolvane-settings.json');
 
 function savedTabs(): { left: { path: string; viewMode: string }; right: { path: string }; dualPane: boolean }[] | undefined {
   if (!existsSync(settingsFile())) return undefined;
@@ -47,7 +20,7 @@ function savedTabs(): { left: { path: string; viewMode: string }; right: { path:
 
 describe('rename in place', () => {
   it('opens the name with the stem selected on F2 and renames on Enter', async () => {
-    const page = session!.page;
+    const page = session.page;
     await entryLocator(page, 'notes.txt').click();
     await page.keyboard.press('F2');
     const box = page.locator('.tv-rename-box');
@@ -63,7 +36,7 @@ describe('rename in place', () => {
   });
 
   it('leaves the name alone on Escape and keeps typed keys away from the item surface', async () => {
-    const page = session!.page;
+    const page = session.page;
     await page.keyboard.press('F2');
     await page.locator('.tv-rename-box').waitFor();
     // Backspace inside the box edits the text; it must not take the pane up a level.
@@ -75,7 +48,7 @@ describe('rename in place', () => {
   });
 
   it('shows "Rename failed" when the name is taken', async () => {
-    const page = session!.page;
+    const page = session.page;
     await entryLocator(page, 'journal.txt').click();
     await page.keyboard.press('F2');
     await page.locator('.tv-rename-box').fill('main.ts');
@@ -87,7 +60,7 @@ describe('rename in place', () => {
 
 describe('restart', () => {
   it('brings the tabs back with their folders, view modes and the active tab', async () => {
-    const page = session!.page;
+    const page = session.page;
     await page.getByRole('radio', { name: 'Tiles', exact: true }).first().click();
     await page.getByRole('button', { name: 'New tab (Ctrl+T)' }).click();
     await page.locator('.tv-home-page').waitFor();
@@ -97,13 +70,12 @@ describe('restart', () => {
     await page.locator('.tv-pane[data-side="right"] .tv-this-pc-page').waitFor();
     const expected = JSON.stringify([
       [project(), 'tiles', false],
-      [join(home, 'Pictures'), 'details', true],
+      [join(session.home, 'Pictures'), 'details', true],
     ]);
     const saved = () => JSON.stringify(savedTabs()?.map((tab) => [tab.left.path, tab.left.viewMode, tab.dualPane]));
     await until(() => saved() === expected, () => `the saved tabs ${expected} (saved: ${saved()})`);
 
-    await session!.close();
-    session = await openWorkspace(home, browser);
+    await session.restart();
     const restarted = session.page;
     const tabs = restarted.getByRole('tab');
     await until(async () => (await tabs.count()) === 4, 'four tabs');

@@ -1,35 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFixtureHome,
-  drawnNames,
-  entryLocator,
-  launchBrowser,
-  openProjectFolder,
-  openWorkspace,
-  removeHome,
-  saveScreenshot,
-  selectedNames,
-  until,
-  type WorkspaceSession,
-} from './workspaceHarness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, until } from '../../support/browserApp';
+import { drawnNames, entryLocator, openProjectFolder, selectedNames, useWorkspaceApp } from './workspaceHarness';
 
-let browser: Browser;
-let home: string;
-let session: WorkspaceSession;
-
-beforeAll(async () => {
-  home = createFixtureHome();
-  browser = await launchBrowser();
-  session = await openWorkspace(home, browser);
-  await openProjectFolder(session.page);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  removeHome(home);
-});
+const session = useWorkspaceApp({ started: openProjectFolder });
 
 const surface = () => session.page.locator('.tv-pane').first().locator('.tv-item-surface');
 

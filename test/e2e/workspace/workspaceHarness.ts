@@ -1,13 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTolvane, type RunningTolvane } from '../../support/appHost';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-export const SCREENSHOT_DIR = join(repoRoot, 'docs', 'screenshots');
+import type { Page } from 'playwright-core';
+import { useBrowserApp, type AppFixture } from '../../support/browserApp';
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;
@@ -64,7 +60,7 @@ function write(path: string, content: string | Buffer, ageDays: number): void {
  * A home folder with the usual user folders and a project folder of mixed files, dated
  * so that sorting by date and grouping have something to show.
  */
-export function createFixtureHome(): string {
+export function createFixtureHome(): AppFixture {
   const home = mkdtempSync(join(tmpdir(), 'tolvane-ui-home-'));
   for (const folder of ['Desktop', 'Documents', 'Downloads', 'Music', 'Pictures', 'Videos']) mkdirSync(join(home, folder), { recursive: true });
   const project = join(home, 'Documents', 'Project Atlas');
@@ -86,71 +82,23 @@ export function createFixtureHome(): string {
   write(join(home, 'Pictures', 'sunset.png'), gradientPng(200, 140, [239, 68, 68]), 8);
   write(join(home, 'Downloads', 'setup-tool.exe'), Buffer.alloc(2_400_000, 4), 2);
   write(join(home, 'Music', 'theme.mp3'), Buffer.alloc(3_100_000, 5), 30);
-  return home;
+  return { home, remove: () => rmSync(home, { recursive: true, force: true }) };
 }
 
-export interface WorkspaceSession {
-  app: RunningTolvane;
-  browser: Browser;
-  page: Page;
-  home: string;
-  /** Stops browser and backend; the home stays until `dispose`. */
-  close(): Promise<void>;
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-}
-
-/** Starts the backend under `home` and opens its page in a real Chromium. */
-export async function openWorkspace(home: string, browser: Browser, viewport = { width: 1320, height: 820 }, colorScheme: 'dark' | 'light' = 'dark'): Promise<WorkspaceSession> {
-  const app = await startTolvane({ home });
-  const context = await browser.newContext({ viewport, colorScheme, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.waitForSelector('.tv-pane');
-  return {
-    app,
-    browser,
-    page,
-    home,
-    async close() {
-      await context.close();
-      await app.stop();
+/**
+ * The fixture home and its page for one test file. `prepare` adds to the home before the
+ * start; `started` runs once the page is first open.
+ */
+export function useWorkspaceApp(options: { prepare?: (home: string) => void; started?: (page: Page) => Promise<void> } = {}) {
+  return useBrowserApp({
+    fixture() {
+      const fixture = createFixtureHome();
+      options.prepare?.(fixture.home);
+      return fixture;
     },
-  };
-}
-
-export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
-}
-
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // Let pictures and fonts settle; the caret and hover states are not part of the look.
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
-}
-
-/** Polls until `check` answers true (or a value that is not false/undefined); fails after `timeoutMs`. */
-export async function until<T>(check: () => Promise<T> | T, what: string | (() => string), timeoutMs = 10_000): Promise<Exclude<T, false | undefined | null>> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== false && value !== undefined && value !== null) return value as Exclude<T, false | undefined | null>;
-      last = value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()} (last: ${String(last)})`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
+    page: ({ home }) => ({ home, viewport: { width: 1320, height: 820 }, colorScheme: 'dark' }),
+    started: options.started,
+  });
 }
 
 /** Names of the drawn entries of the first pane, in drawn order. */

@@ -1,3 +1,4 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -56,7 +57,7 @@ function powershell(answer: (script: string, run: Run) => string | Error | Promi
 const failure = (text: string) => new CommandError(`powershell.exe failed: ${text}\nAt line:14 char:36`, 'exit');
 
 function tempFolder(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-mtp-'));
+  return makeTempDir('tolvane-mtp-');
 }
 
 afterEach(() => {

@@ -1,5 +1,5 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -22,7 +22,7 @@ import {
 const node = process.execPath;
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-cmdhost-'));
+  return makeTempDir('tolvane-cmdhost-');
 }
 
 async function waitFor(check: () => boolean, ms = 3000): Promise<boolean> {

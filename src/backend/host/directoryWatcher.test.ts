@@ -1,5 +1,5 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backendEvents } from './events';
@@ -23,7 +23,7 @@ afterEach(() => {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function folder(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-watch-'));
+  return makeTempDir('tolvane-watch-');
 }
 
 describe('directory watcher', () => {

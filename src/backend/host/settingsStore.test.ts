@@ -1,5 +1,5 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -16,7 +16,7 @@ const savedEnv = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONF
 let home: string;
 
 beforeEach(() => {
-  home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-settings-')));
+  home = fs.realpathSync(makeTempDir('tolvane-settings-'));
   process.env.HOME = home;
   delete process.env.XDG_CONFIG_HOME;
   delete process.env.APPDATA;
@@ -61,7 +61,7 @@ describe('load and save', () => {
   });
 
   it('follows XDG_CONFIG_HOME for the data folder', async () => {
-    const config = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-xdg-'));
+    const config = makeTempDir('tolvane-xdg-');
     process.env.XDG_CONFIG_HOME = config;
     await saveSettings({ compactMode: true });
     expect(fs.existsSync(path.join(config, 'Tolvane', 'tolvane-settings.json'))).toBe(true);

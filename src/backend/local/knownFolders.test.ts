@@ -1,5 +1,5 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CommandError, setCommandRunner } from '../host/commandHost';
@@ -13,7 +13,7 @@ import {
 } from './knownFolders';
 
 function tempHome(): string {
-  return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-known-')));
+  return fs.realpathSync(makeTempDir('tolvane-known-'));
 }
 
 function realContext(home: string, env: NodeJS.ProcessEnv = {}): KnownFolderContext {

@@ -1,5 +1,5 @@
+import { makeTempDir } from '../../../test/support/tempDirs';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DriveInfo } from '../../shared/api';
@@ -151,7 +151,7 @@ describe('getCloudFolders elsewhere', () => {
   it('finds home-folder clients, the Dropbox info file and iCloud Photos without running anything', async () => {
     setPlatformForTests('linux');
     const scripts = registryAnswers('[]');
-    const home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-cloud-')));
+    const home = fs.realpathSync(makeTempDir('tolvane-cloud-'));
     for (const name of ['Google  Drive', 'nextcloud', 'Proton Drive', 'Boxes', 'Documents', 'Work Dropbox', path.join('Pictures', 'iCloud Photos')]) {
       fs.mkdirSync(path.join(home, name), { recursive: true });
     }

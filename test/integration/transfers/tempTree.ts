@@ -38,9 +38,16 @@ export function otherVolume(parent: string, options: { readOnly?: boolean } = {}
     mkdirSync(mountPoint);
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', `size=256m${options.readOnly ? ',ro' : ''}`, 'tmpfs', mountPoint]);
-      return { path: mountPoint, release: () => execFileSync('umount', ['-l', mountPoint]) };
+      return {
+        path: mountPoint,
+        release: () => {
+          execFileSync('umount', ['-l', mountPoint]);
+          rmSync(mountPoint, { recursive: true, force: true });
+        },
+      };
     } catch {
       // Not allowed to mount here (a container without the capability): try /dev/shm.
+      rmSync(mountPoint, { recursive: true, force: true });
     }
   }
   if (options.readOnly) return undefined;

@@ -11,7 +11,7 @@ import {
   type FlatTotals,
   type FolderReply,
   type FolderTask,
-  type FolderTaskSpec,
+  type FolderWork,
   type PendingChild,
   type WireNode,
 } from './diskUsageProtocol';
@@ -104,7 +104,7 @@ export function progressEstimate(state: ProgressState, now: number): Pick<DiskUs
 // One queue of folder tasks for all scans, handed to threads as they come free.
 interface QueuedTask {
   scan: Scan;
-  spec: FolderTaskSpec;
+  work: FolderWork;
   group: string | undefined;
 }
 const queue: QueuedTask[] = [];
@@ -166,10 +166,10 @@ class Scan {
     dispatch();
   }
 
-  private enqueue(spec: FolderTaskSpec, group: string | undefined): void {
+  private enqueue(work: FolderWork, group: string | undefined): void {
     this.outstanding++;
     if (group !== undefined) this.groupsOpen.set(group, (this.groupsOpen.get(group) ?? 0) + 1);
-    queue.push({ scan: this, spec, group });
+    queue.push({ scan: this, work, group });
   }
 
   dropQueued(task: QueuedTask): void {
@@ -178,7 +178,7 @@ class Scan {
   }
 
   start(task: QueuedTask, thread: number): void {
-    const message: Omit<FolderTask, 'taskId'> = { ...task.spec, limit: this.limit, control: this.control.buffer as SharedArrayBuffer };
+    const message: Omit<FolderTask, 'taskId'> = { ...task.work, limit: this.limit, control: this.control.buffer as SharedArrayBuffer };
     folderThreads.post<FolderReply>(
       thread,
       message,
@@ -230,9 +230,9 @@ class Scan {
         this.state.topCompleted += reply.count;
         return;
       case 'handover':
-        for (const spec of reply.tasks) {
+        for (const work of reply.tasks) {
           // Each top-level folder is a group of its own; parts handed on stay in it.
-          this.enqueue(spec, task.spec.mode === 'root' ? spec.placeholder : task.group);
+          this.enqueue(work, task.work.mode === 'root' ? work.placeholder : task.group);
         }
         dispatch();
         return;
@@ -245,8 +245,8 @@ class Scan {
         this.largest.merge(reply.largest);
         this.categories.merge(reply.categories);
         if (reply.cancelled) this.cancelled = true;
-        if (reply.node) this.answers.set(task.spec.placeholder, reply.node);
-        else if (reply.totals) this.answers.set(task.spec.placeholder, reply.totals);
+        if (reply.node) this.answers.set(task.work.placeholder, reply.node);
+        else if (reply.totals) this.answers.set(task.work.placeholder, reply.totals);
         this.emit(false);
         return;
     }

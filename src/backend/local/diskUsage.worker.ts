@@ -10,7 +10,7 @@ import {
   type FolderReply,
   type FolderReplyBody,
   type FolderTask,
-  type FolderTaskSpec,
+  type FolderWork,
   type PendingChild,
   type WireNode,
 } from './diskUsageProtocol';
@@ -292,15 +292,15 @@ class FolderScan {
     return `${this.task.placeholder}/${this.handedOver++}`;
   }
 
-  private handOverFrom(frame: TreeFrame): FolderTaskSpec[] {
-    const specs: FolderTaskSpec[] = [];
+  private handOverFrom(frame: TreeFrame): FolderWork[] {
+    const handed: FolderWork[] = [];
     const summary = frame.depth >= this.task.limit;
     for (let i = frame.next; i < frame.folderNames.length; i++) {
       const name = frame.folderNames[i];
       const path = childPath(frame.path, name);
       const placeholder = this.placeholder();
       const fsPath = childFsPath(frame.fsPath, frame.folderFsNames[i]);
-      specs.push({
+      handed.push({
         placeholder,
         path,
         fsPath: typeof fsPath === 'string' ? undefined : fsPath,
@@ -313,8 +313,8 @@ class FolderScan {
       frame.folders.push(summary ? { placeholder, summaryOf: { name, path } } : { placeholder });
     }
     frame.next = frame.folderNames.length;
-    if (specs.length > 0) frame.open = true;
-    return specs;
+    if (handed.length > 0) frame.open = true;
+    return handed;
   }
 
   /** When other threads wait, gives away the shallowest folders not yet reached. */
@@ -322,25 +322,25 @@ class FolderScan {
     if (Atomics.load(this.control, CONTROL_HUNGRY) === 0) return;
     const now = performance.now();
     if (now - this.lastHandover < HANDOVER_PAUSE_MS) return;
-    let specs: FolderTaskSpec[] = [];
+    let handed: FolderWork[] = [];
     for (const frame of this.frames) {
       if (frame.next < frame.folderNames.length) {
-        specs = this.handOverFrom(frame);
+        handed = this.handOverFrom(frame);
         break;
       }
     }
-    if (specs.length === 0 && this.flatStack && this.flatParts && this.flatStack.length >= 2) {
+    if (handed.length === 0 && this.flatStack && this.flatParts && this.flatStack.length >= 2) {
       const given = this.flatStack.splice(0, Math.floor(this.flatStack.length / 2));
       for (const folder of given) {
         const placeholder = this.placeholder();
         this.flatParts.push(placeholder);
         const fsPath = typeof folder.fsPath === 'string' ? undefined : folder.fsPath;
-        specs.push({ placeholder, path: folder.path, fsPath, name: '', depth: this.task.depth, mode: 'flat', key: [...folder.key], counted: true });
+        handed.push({ placeholder, path: folder.path, fsPath, name: '', depth: this.task.depth, mode: 'flat', key: [...folder.key], counted: true });
       }
     }
-    if (specs.length === 0) return;
+    if (handed.length === 0) return;
     this.lastHandover = now;
-    this.post({ kind: 'handover', tasks: specs, last: false });
+    this.post({ kind: 'handover', tasks: handed, last: false });
   }
 
   private tree(): WireNode {

@@ -17,7 +17,7 @@ export const CONTROL_SLOTS = 2;
  */
 export type ScanMode = 'root' | 'tree' | 'flat';
 
-export interface FolderTaskSpec {
+export interface FolderWork {
   /** The id the task's answer is filed under; the folder holding it refers to it. */
   placeholder: string;
   path: string;
@@ -32,7 +32,7 @@ export interface FolderTaskSpec {
   counted: boolean;
 }
 
-export interface FolderTask extends TaskMessage, FolderTaskSpec {
+export interface FolderTask extends TaskMessage, FolderWork {
   limit: number;
   control: SharedArrayBuffer;
 }
@@ -76,7 +76,7 @@ export interface Counters {
 
 export type FolderReplyBody =
     | ({ kind: 'progress'; currentPath: string; last: false } & Counters)
-    | { kind: 'handover'; tasks: FolderTaskSpec[]; last: false }
+    | { kind: 'handover'; tasks: FolderWork[]; last: false }
     | { kind: 'rootRead'; topTotal: number; last: false }
     | { kind: 'topDone'; count: number; last: false }
     | ({

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 /** A temporary folder with a tree described as { "a/b.txt": "content", "empty/": null }. */
-export function makeTree(spec: Record<string, string | Buffer | null>, base = tmpdir()): string {
+export function makeTree(layout: Record<string, string | Buffer | null>, base = tmpdir()): string {
   const root = mkdtempSync(join(base, 'tolvane-test-'));
-  writeTree(root, spec);
+  writeTree(root, layout);
   return root;
 }
 
-export function writeTree(root: string, spec: Record<string, string | Buffer | null>): void {
-  for (const [relative, content] of Object.entries(spec)) {
+export function writeTree(root: string, layout: Record<string, string | Buffer | null>): void {
+  for (const [relative, content] of Object.entries(layout)) {
     const full = join(root, relative);
     if (content === null) mkdirSync(full, { recursive: true });
     else {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cycledTabIndex, matchShortcut, type ShortcutContext, type ShortcutKey } from './shortcuts';
 
-function press(spec: string): ShortcutKey {
-  const parts = spec.split('+');
+function press(keys: string): ShortcutKey {
+  const parts = keys.split('+');
   const key = parts.pop()!;
   return {
     key,
@@ -45,8 +45,8 @@ describe('matchShortcut', () => {
     ['Ctrl+x', explorer, { type: 'cut' }],
     ['Ctrl+v', { ...explorer, selectionCount: 0 }, { type: 'paste' }],
     ['Ctrl+z', explorer, { type: 'undo' }],
-  ] as const)('%s', (spec, context, action) => {
-    expect(matchShortcut(press(spec), context)).toEqual(action);
+  ] as const)('%s', (keys, context, action) => {
+    expect(matchShortcut(press(keys), context)).toEqual(action);
   });
 
   it.each([
@@ -61,8 +61,8 @@ describe('matchShortcut', () => {
     ['Ctrl+F on a tool tab', 'Ctrl+f', { ...explorer, activeTabIsExplorer: false }],
     ['F5 on a tool tab', 'F5', { ...explorer, activeTabIsExplorer: false }],
     ['a plain letter', 'a', explorer],
-  ] as const)('leaves %s alone', (_label, spec, context) => {
-    expect(matchShortcut(press(spec), context)).toBeNull();
+  ] as const)('leaves %s alone', (_label, keys, context) => {
+    expect(matchShortcut(press(keys), context)).toBeNull();
   });
 
   it('keeps window keys working inside text fields and on tool tabs', () => {

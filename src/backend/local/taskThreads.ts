@@ -41,6 +41,11 @@ export class TaskThreads {
     return best;
   }
 
+  /** Tasks running on one thread. */
+  loadOf(index: number): number {
+    return this.load[index];
+  }
+
   /**
    * Sends a task to one thread. `onMessage` receives each reply of the task and answers
    * true on the last one; `onFailure` is called instead when the thread dies.

@@ -101,12 +101,12 @@ function run(task: TreeTask): TreeReply {
   }
 }
 
-parentPort?.on('message', (message: { id: number; task: TreeTask }) => {
+parentPort?.on('message', (message: { taskId: number; task: TreeTask }) => {
   let reply: TreeReply;
   try {
     reply = run(message.task);
   } catch (error) {
     reply = { error: error instanceof Error ? error.message : String(error) };
   }
-  parentPort?.postMessage({ id: message.id, reply });
+  parentPort?.postMessage({ taskId: message.taskId, reply });
 });

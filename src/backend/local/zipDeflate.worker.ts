@@ -51,10 +51,10 @@ function run(task: ZipTask): DeflatedData[] {
   return [{ crc: crc32(data), size: data.length, method: 8, data: new Uint8Array(packed) }];
 }
 
-parentPort?.on('message', (message: { id: number; task: ZipTask }) => {
+parentPort?.on('message', (message: { taskId: number; task: ZipTask }) => {
   try {
-    parentPort?.postMessage({ id: message.id, reply: { results: run(message.task) } });
+    parentPort?.postMessage({ taskId: message.taskId, reply: { results: run(message.task) } });
   } catch (error) {
-    parentPort?.postMessage({ id: message.id, reply: { error: error instanceof Error ? error.message : String(error) } });
+    parentPort?.postMessage({ taskId: message.taskId, reply: { error: error instanceof Error ? error.message : String(error) } });
   }
 });

@@ -54,11 +54,11 @@ function run(task: InflateTask): void {
   }
 }
 
-parentPort?.on('message', (message: { id: number; task: InflateTask }) => {
+parentPort?.on('message', (message: { taskId: number; task: InflateTask }) => {
   try {
     run(message.task);
-    parentPort?.postMessage({ id: message.id, reply: {} });
+    parentPort?.postMessage({ taskId: message.taskId, reply: {} });
   } catch (error) {
-    parentPort?.postMessage({ id: message.id, reply: { error: error instanceof Error ? error.message : String(error) } });
+    parentPort?.postMessage({ taskId: message.taskId, reply: { error: error instanceof Error ? error.message : String(error) } });
   }
 });

@@ -2,24 +2,14 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerConfig, ServerStatus } from '../../../src/shared/api';
 import { backendEvents } from '../../../src/backend/host/events';
 import { fileServerStatus, startFileServer, stopFileServer } from '../../../src/backend/server/serverLifecycle';
+import { freePort } from '../../support/freePort';
 
-/** A port the system just handed out and released again. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface Fixture {
   /** The shared folder. */

@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import type { ArchiveEntry, FileEntry, FolderSummary, OpResult, PreviewResult } from '../../shared/api';
 import { classifyFile, getFileExtension, getHighlightLanguage, TEXT_PREVIEW_EXTS } from '../../shared/fileKinds';
+import { localFileUrl } from '../../shared/localFileUrl';
 import { isFtpPath, isMtpPath, normalizeWinPath } from '../../shared/locationPaths';
 import { copyMtpToTempCache } from '../devices/mtpService';
 import { downloadFtpToTempCache, saveFtpTextFile } from '../remote/ftpClient';
@@ -20,7 +21,7 @@ const ALWAYS_TEXT_NAMES = new Set(['dockerfile', 'makefile', 'license']);
 
 /** The media endpoint's address for a local file, as the page loads it. */
 export function mediaUrlFor(localPath: string): string {
-  return `/local-file?path=${encodeURIComponent(localPath)}`;
+  return localFileUrl('', localPath);
 }
 
 export function isAlwaysTextFile(name: string, extension: string): boolean {

@@ -1,6 +1,6 @@
 import type { ExplorerApi, ExplorerEventName, Settings } from '../../shared/api';
 import { ListenerSet } from './listenerSet';
-import { localFileUrl } from './localFileUrl';
+import { localFileUrl } from '../../shared/localFileUrl';
 import { EVENT_OF_SUBSCRIPTION, REQUEST_MEMBERS } from './members';
 
 /** The part of the browser's WebSocket the adapter uses, so tests can hand in a fake. */

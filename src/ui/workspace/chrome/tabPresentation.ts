@@ -32,7 +32,8 @@ export interface TabPresentation {
   dualMark: boolean;
 }
 
-const protocolLabel = (protocol: string | undefined) => (protocol || 'ftp').toUpperCase();
+/** A server protocol as the UI names it; FTP when none is given. */
+export const protocolLabel = (protocol: string | undefined) => (protocol || 'ftp').toUpperCase();
 
 function explorerIcon(path: string): Pick<TabPresentation, 'icon' | 'iconTone'> {
   const lower = path.toLowerCase();

@@ -1,5 +1,6 @@
 import type { DriveInfo, RemoteConnectionInfo, ServerStatus } from '../../../shared/api';
 import { encodePathSegment, isSameLocation } from '../../../shared/locationPaths';
+import { protocolLabel } from '../chrome/tabPresentation';
 
 /** Folders shown under an unfolded tree item; the rest stay reachable in the pane. */
 export const TREE_CHILD_LIMIT = 60;
@@ -46,8 +47,6 @@ export function driveLabel(drive: Pick<DriveInfo, 'label' | 'letter'>): string {
 export function driveTooltip(drive: Pick<DriveInfo, 'label' | 'letter' | 'freeBytes'>, formatSize: (bytes: number) => string): string {
   return `${driveLabel(drive)} — ${formatSize(drive.freeBytes)} free`;
 }
-
-const protocolLabel = (protocol: string | undefined) => (protocol || 'ftp').toUpperCase();
 
 export function connectionTooltip(connection: Pick<RemoteConnectionInfo, 'name' | 'protocol' | 'user' | 'host' | 'port'>): string {
   const { name, protocol, user, host, port } = connection;

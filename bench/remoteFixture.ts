@@ -1,7 +1,8 @@
 // A large file for the remote client benchmarks, written quickly: a fixed pseudo-random
 // block repeated, so neither side gains from compression or from zero pages.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, openSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { transferFtpItems } from '../src/backend/remote/ftpClient';
 
 export function writeLargeFile(path: string, size: number): void {
   const block = Buffer.alloc(8 * 1024 * 1024);
@@ -34,4 +35,64 @@ export const MiB = 1024 * 1024;
 
 export function throughput(bytes: number, ms: number): string {
   return `${((bytes / MiB) / (ms / 1000)).toFixed(0)} MiB/s`;
+}
+
+/** Milliseconds one task took. */
+export async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+/** One copy through our remote client, as the app's transfers run it. */
+export async function copyThroughOurClient(source: string, destination: string): Promise<void> {
+  const result = await transferFtpItems('copy', [source], destination, 'bench', () => undefined);
+  if (result.errors.length > 0) throw new Error(result.errors[0].error);
+}
+
+export interface TransferLeg {
+  run(): Promise<void>;
+  /** The local file the run leaves behind, checked and then removed. */
+  written: string;
+}
+
+export interface TransferLegs {
+  oursDown: TransferLeg;
+  peerDown: TransferLeg;
+  oursUp: TransferLeg;
+  peerUp: TransferLeg;
+}
+
+/**
+ * Times the four legs for `rounds` rounds. Our copies must match the source's SHA-256,
+ * the peer's its size. Each copy is removed after it was timed, so that the next run does
+ * not pay for writing back the one before; who goes first alternates from round to round.
+ */
+export async function timeTransferRounds(
+  legs: TransferLegs,
+  rounds: number,
+  expected: { sha256: string; size: number },
+): Promise<Record<keyof TransferLegs, number[]>> {
+  const times: Record<keyof TransferLegs, number[]> = { oursDown: [], peerDown: [], oursUp: [], peerUp: [] };
+  const intact = async (file: string) => {
+    if ((await sha256File(file)) !== expected.sha256) throw new Error(`${file} differs from the source`);
+  };
+  const whole = async (file: string) => {
+    if (statSync(file).size !== expected.size) throw new Error(`${file} is incomplete`);
+  };
+  const step = (name: keyof TransferLegs, check: (file: string) => Promise<void>) => async () => {
+    const ms = await timed(() => legs[name].run());
+    await check(legs[name].written);
+    rmSync(legs[name].written, { force: true });
+    times[name].push(ms);
+  };
+  const oursDown = step('oursDown', intact);
+  const peerDown = step('peerDown', whole);
+  const oursUp = step('oursUp', intact);
+  const peerUp = step('peerUp', whole);
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? [oursDown, peerDown, oursUp, peerUp] : [peerDown, oursDown, peerUp, oursUp];
+    for (const run of order) await run();
+  }
+  return times;
 }

@@ -4,14 +4,14 @@
 // (aes128-gcm@openssh.com, which our client offers first), alternating round by round.
 
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { disconnectAllFtp, ftpConnect, transferFtpItems } from '../src/backend/remote/ftpClient';
+import { disconnectAllFtp, ftpConnect } from '../src/backend/remote/ftpClient';
 import { startSshd } from '../test/support/sshd';
 import { median, type Benchmark, type BenchmarkFigure } from './benchmark';
-import { sha256File, throughput, writeLargeFile } from './remoteFixture';
+import { copyThroughOurClient, sha256File, throughput, timeTransferRounds, timed, writeLargeFile } from './remoteFixture';
 
 const run = promisify(execFile);
 const SIZE = Number(process.env.BENCH_SFTP_BYTES ?? 1024 * 1024 * 1024);
@@ -55,16 +55,6 @@ const sftpBenchmark: Benchmark = async () => {
         );
         child.stdin!.end(`${command}\n`);
       });
-    const ours = async (source: string, destination: string) => {
-      const result = await transferFtpItems('copy', [source], destination, 'bench', () => undefined);
-      if (result.errors.length > 0) throw new Error(result.errors[0].error);
-    };
-    const time = async (task: () => Promise<void>) => {
-      const start = performance.now();
-      await task();
-      return performance.now() - start;
-    };
-
     const oursDown = join(dir, 'ours-down');
     const peerDown = join(dir, 'peer-down');
     mkdirSync(oursDown);
@@ -73,36 +63,20 @@ const sftpBenchmark: Benchmark = async () => {
     mkdirSync(upDir);
     await run('chown', [`${sshd.user.uid}:${sshd.user.gid}`, upDir]);
 
-    const times = { oursDown: [] as number[], peerDown: [] as number[], oursUp: [] as number[], peerUp: [] as number[] };
-    // Each copy is removed after it was timed, so that the next run does not pay for writing
-    // back the one before; who goes first alternates from round to round.
-    const measure = async (task: () => Promise<void>, written: string, check?: (file: string) => Promise<void>) => {
-      const ms = await time(task);
-      await check?.(written);
-      rmSync(written, { force: true });
-      return ms;
-    };
-    const intact = async (file: string) => {
-      if ((await sha256File(file)) !== expected) throw new Error(`${file} differs from the source`);
-    };
-    const whole = async (file: string) => {
-      if (statSync(file).size !== SIZE) throw new Error(`${file} is incomplete`);
-    };
-    const steps = [
-      async () => times.oursDown.push(await measure(() => ours(`${root}/big.bin`, oursDown), join(oursDown, 'big.bin'), intact)),
-      async () => times.peerDown.push(await measure(() => openssh(`get ${remoteFile} ${join(peerDown, 'big.bin')}`), join(peerDown, 'big.bin'), whole)),
-      async () => times.oursUp.push(await measure(() => ours(local, `${root}/up`), join(upDir, 'big.bin'), intact)),
-      async () => times.peerUp.push(await measure(() => openssh(`put ${local} ${join(upDir, 'peer.bin')}`), join(upDir, 'peer.bin'), whole)),
-    ];
-    for (let round = 0; round < ROUNDS; round++) {
-      const [oursDownStep, peerDownStep, oursUpStep, peerUpStep] = steps;
-      const order = round % 2 === 0 ? [oursDownStep, peerDownStep, oursUpStep, peerUpStep] : [peerDownStep, oursDownStep, peerUpStep, oursUpStep];
-      for (const step of order) await step();
-    }
+    const times = await timeTransferRounds(
+      {
+        oursDown: { run: () => copyThroughOurClient(`${root}/big.bin`, oursDown), written: join(oursDown, 'big.bin') },
+        peerDown: { run: () => openssh(`get ${remoteFile} ${join(peerDown, 'big.bin')}`), written: join(peerDown, 'big.bin') },
+        oursUp: { run: () => copyThroughOurClient(local, `${root}/up`), written: join(upDir, 'big.bin') },
+        peerUp: { run: () => openssh(`put ${local} ${join(upDir, 'peer.bin')}`), written: join(upDir, 'peer.bin') },
+      },
+      ROUNDS,
+      { sha256: expected, size: SIZE },
+    );
 
     // The peer logs in for every run; our connection stays open, as it does in the app.
     const logins: number[] = [];
-    for (let i = 0; i < 3; i++) logins.push(await time(() => openssh('bye')));
+    for (let i = 0; i < 3; i++) logins.push(await timed(() => openssh('bye')));
     const loginMs = median(logins);
     // `ssh -V` prints its version on standard error.
     const version = (await run('ssh', ['-V'])).stderr.split(',')[0];

@@ -1,16 +1,14 @@
-import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemoteConnectionConfig } from '../../../src/shared/api';
 import { createTestCertificates, startVsftpd, type TestCertificates, type VsftpdInstance } from '../../support/vsftpd';
 import { startRemoteDriver, type RemoteDriver } from './driverClient';
+import { serverHome } from './serverHome';
 
-const run = promisify(execFile);
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
 describe('FTP and FTPS against vsftpd', () => {
@@ -32,19 +30,7 @@ describe('FTP and FTPS against vsftpd', () => {
     ...change,
   });
 
-  /** What the tests put on the server side belongs to the FTP user, as if it had uploaded it. */
-  const giveToUser = () => run('chown', ['-R', `${explicit.user.uid}:${explicit.user.gid}`, home]);
-  const serverFile = async (relative: string, content: string | Buffer) => {
-    const file = path.join(home, relative);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, content);
-    await giveToUser();
-    return file;
-  };
-  const serverFolder = async (relative: string) => {
-    await mkdir(path.join(home, relative), { recursive: true });
-    await giveToUser();
-  };
+  const { serverFile, serverFolder } = serverHome(() => home, () => explicit.user);
   const rootOf = (id: string) => `ftp://${encodeURIComponent(id)}${home}`;
 
   beforeAll(async () => {

@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createFtpFile,
@@ -23,8 +21,8 @@ import {
 } from '../../../src/backend/remote/ftpClient';
 import type { RemoteConnectionConfig, TransferOperation, TransferProgress } from '../../../src/shared/api';
 import { startSshd, type SshdInstance } from '../../support/sshd';
+import { serverHome } from './serverHome';
 
-const run = promisify(execFile);
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
 describe('SFTP against OpenSSH sshd', () => {
@@ -42,18 +40,7 @@ describe('SFTP against OpenSSH sshd', () => {
     initialPath: sshd.home,
     ...change,
   });
-  const giveToUser = () => run('chown', ['-R', `${sshd.user.uid}:${sshd.user.gid}`, home]);
-  const serverFile = async (relative: string, content: string | Buffer) => {
-    const file = path.join(home, relative);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, content);
-    await giveToUser();
-    return file;
-  };
-  const serverFolder = async (relative: string) => {
-    await mkdir(path.join(home, relative), { recursive: true });
-    await giveToUser();
-  };
+  const { serverFile, serverFolder } = serverHome(() => home, () => sshd.user);
   const transfer = async (operation: TransferOperation, sources: string[], destination: string) => {
     const progress: TransferProgress[] = [];
     const result = await transferFtpItems(operation, sources, destination, 'op', (event) => progress.push(event));

@@ -1,7 +1,6 @@
 import type { ExplorerApi, OpResult, Settings, Unsubscribe } from '../../shared/api';
 import { encodePathSegment } from '../../shared/locationPaths';
-import { ListenerSet } from './listenerSet';
-import { EVENT_OF_SUBSCRIPTION, REQUEST_MEMBERS } from './members';
+import { EventListeners, forwardedMembers } from './members';
 
 /** The object the Android host injects as `__ANDROID_BRIDGE__`. */
 export interface AndroidBridge {
@@ -79,7 +78,7 @@ export function createAndroidExplorer(
   now: () => number = Date.now,
 ): AndroidExplorer {
   const pending = new Map<string, { resolve(value: unknown): void; reject(error: Error): void }>();
-  const listeners = new Map<string, ListenerSet<unknown>>();
+  const listeners = new EventListeners();
   let counter = 0;
 
   function request(method: string, args: unknown[]): Promise<unknown> {
@@ -105,22 +104,10 @@ export function createAndroidExplorer(
   };
 
   page.__androidEmit = (eventName, payloadJson) => {
-    const set = listeners.get(eventName);
-    if (!set || set.size === 0) return;
-    set.emit(parsePayload(payloadJson));
+    if (listeners.has(eventName)) listeners.emit(eventName, parsePayload(payloadJson));
   };
 
-  function subscribe(event: string, listener: (payload: never) => void): Unsubscribe {
-    let set = listeners.get(event);
-    if (!set) listeners.set(event, (set = new ListenerSet<unknown>()));
-    return set.add(listener as (payload: unknown) => void);
-  }
-
-  const api: Record<string, unknown> = {};
-  for (const member of REQUEST_MEMBERS) api[member] = (...args: unknown[]) => request(member, args);
-  for (const [member, event] of Object.entries(EVENT_OF_SUBSCRIPTION)) {
-    api[member] = (listener: (payload: never) => void) => subscribe(event, listener);
-  }
+  const api = forwardedMembers(request, listeners);
 
   const desktopOnly = (error: string): Promise<OpResult> => done({ ok: false, error });
   const local: Partial<ExplorerApi> = {
@@ -169,6 +156,6 @@ export function createAndroidExplorer(
 
   return {
     explorer: Object.assign(api, local) as unknown as ExplorerApi,
-    onHostEvent: (event, listener) => subscribe(event, listener),
+    onHostEvent: (event, listener) => listeners.subscribe(event, listener),
   };
 }

@@ -1,4 +1,5 @@
-import type { ExplorerEventName, ExplorerApi, RequestMember } from '../../shared/api';
+import type { ExplorerEventName, ExplorerApi, RequestMember, Unsubscribe } from '../../shared/api';
+import { ListenerSet } from './listenerSet';
 
 /** Every member the backend answers as a request; the check below keeps it complete. */
 export const REQUEST_MEMBERS = [
@@ -70,3 +71,39 @@ export const EVENT_OF_SUBSCRIPTION = {
 } as const satisfies { [K in keyof ExplorerApi & `on${string}`]: ExplorerEventName };
 
 export type SubscriptionMember = keyof typeof EVENT_OF_SUBSCRIPTION;
+
+/** Listener sets by event name, made on first subscription. */
+export class EventListeners {
+  private readonly sets = new Map<string, ListenerSet<unknown>>();
+
+  subscribe(event: string, listener: (payload: never) => void): Unsubscribe {
+    let set = this.sets.get(event);
+    if (!set) this.sets.set(event, (set = new ListenerSet<unknown>()));
+    return set.add(listener as (payload: unknown) => void);
+  }
+
+  /** Whether anyone listens, so a payload nobody wants need not be decoded. */
+  has(event: string): boolean {
+    return (this.sets.get(event)?.size ?? 0) > 0;
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.sets.get(event)?.emit(payload);
+  }
+}
+
+/**
+ * Every request member forwarded to `request` and every subscription member to `listeners`:
+ * the part of `ExplorerApi` that both transports share.
+ */
+export function forwardedMembers(
+  request: (member: RequestMember, args: unknown[]) => Promise<unknown>,
+  listeners: EventListeners,
+): Record<string, unknown> {
+  const api: Record<string, unknown> = {};
+  for (const member of REQUEST_MEMBERS) api[member] = (...args: unknown[]) => request(member, args);
+  for (const [member, event] of Object.entries(EVENT_OF_SUBSCRIPTION)) {
+    api[member] = (listener: (payload: never) => void) => listeners.subscribe(event, listener);
+  }
+  return api;
+}

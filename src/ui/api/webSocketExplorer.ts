@@ -1,7 +1,6 @@
-import type { ExplorerApi, ExplorerEventName, Settings } from '../../shared/api';
-import { ListenerSet } from './listenerSet';
+import type { ExplorerApi, Settings } from '../../shared/api';
 import { localFileUrl } from '../../shared/localFileUrl';
-import { EVENT_OF_SUBSCRIPTION, REQUEST_MEMBERS } from './members';
+import { EventListeners, forwardedMembers } from './members';
 
 /** The part of the browser's WebSocket the adapter uses, so tests can hand in a fake. */
 export interface SocketLike {
@@ -43,7 +42,7 @@ interface Pending {
 export function createWebSocketExplorer(options: WebSocketExplorerOptions): ExplorerApi {
   const socketUrl = `${options.origin.replace(/^http/, 'ws')}${API_SOCKET_PATH}`;
   const pending = new Map<number, Pending>();
-  const listeners = new Map<ExplorerEventName, ListenerSet<unknown>>();
+  const listeners = new EventListeners();
   let nextId = 1;
   let socket: SocketLike | undefined;
   let queue: string[] = [];
@@ -82,7 +81,7 @@ export function createWebSocketExplorer(options: WebSocketExplorerOptions): Expl
       return;
     }
     if (typeof message.event === 'string') {
-      listeners.get(message.event as ExplorerEventName)?.emit(message.payload);
+      listeners.emit(message.event, message.payload);
       return;
     }
     if (typeof message.id !== 'number') return;
@@ -105,17 +104,7 @@ export function createWebSocketExplorer(options: WebSocketExplorerOptions): Expl
     send(JSON.stringify({ id: nextId++, method, args }));
   }
 
-  function subscribe(event: ExplorerEventName, listener: (payload: never) => void) {
-    let set = listeners.get(event);
-    if (!set) listeners.set(event, (set = new ListenerSet<unknown>()));
-    return set.add(listener as (payload: unknown) => void);
-  }
-
-  const api: Record<string, unknown> = {};
-  for (const member of REQUEST_MEMBERS) api[member] = (...args: unknown[]) => request(member, args);
-  for (const [member, event] of Object.entries(EVENT_OF_SUBSCRIPTION)) {
-    api[member] = (listener: (payload: never) => void) => subscribe(event, listener);
-  }
+  const api = forwardedMembers(request, listeners);
 
   return Object.assign(api, {
     notifyAppReady: () => notify('notifyAppReady', []),

@@ -8,6 +8,7 @@ import type {
 } from '../../../shared/api';
 import { classifyFile, getFileExtension } from '../../../shared/fileKinds';
 import { joinChildPath } from '../../../shared/locationPaths';
+import { EVENT_OF_SUBSCRIPTION } from '../../api/members';
 import { createInitialSettings } from './factories';
 
 /** A call that the fake answered, in order. */
@@ -25,15 +26,6 @@ export interface FakeExplorerApi {
   /** Folder contents that `listDirectory` answers; unknown folders answer an error listing. */
   folders: Map<string, FileEntry[]>;
 }
-
-const EVENT_MEMBERS: Record<string, ExplorerEventName> = {
-  onWindowMaximizedChange: 'windowMaximizedChange',
-  onDirectoryChanged: 'directoryChanged',
-  onTransferProgress: 'transferProgress',
-  onSearchBatch: 'searchBatch',
-  onDiskUsageProgress: 'diskUsageProgress',
-  onFtpServerUpdate: 'ftpServerUpdate',
-};
 
 export function makeEntry(folder: string, name: string, options: Partial<FileEntry> = {}): FileEntry {
   const isDirectory = options.isDirectory ?? false;
@@ -90,7 +82,7 @@ export function createFakeExplorerApi(overrides: Partial<ExplorerApi> = {}, sett
       if (property === 'then') return undefined;
       return (...args: unknown[]) => {
         calls.push({ member: property, args });
-        const event = EVENT_MEMBERS[property];
+        const event = (EVENT_OF_SUBSCRIPTION as Record<string, ExplorerEventName | undefined>)[property];
         if (event) {
           const listener = args[0] as (payload: unknown) => void;
           const set = listeners.get(event) ?? new Set();

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { Command, Copy, FolderOpen, Minus, Moon, Plus, Square, Sun, X } from 'lucide-react';
 import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
@@ -93,11 +93,12 @@ export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPale
             onClose={() => controller.closeTab(tab.id)}
             onMenu={(x, y) => setMenu({ tabId: tab.id, x, y })}
             onStep={(delta) => {
-              // From the active tab, not the focused one: the focus follows a frame later.
               const current = controller.getState();
               const from = current.tabs.findIndex((candidate) => candidate.id === current.activeTab.id);
               const next = current.tabs[stepIndex(from, current.tabs.length, delta)];
-              controller.setActiveTabId(next.id);
+              // Committed before the handler returns, so the focus is on the new tab before the next key
+              // arrives: a Delete typed right after an arrow must close the tab it landed on.
+              flushSync(() => controller.setActiveTabId(next.id));
               focusTab(next.id);
             }}
           />
@@ -177,7 +178,7 @@ function stepIndex(index: number, count: number, step: TabStep): number {
 }
 
 function focusTab(tabId: string) {
-  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[role="tab"][data-tab-id="${CSS.escape(tabId)}"]`)?.focus());
+  document.querySelector<HTMLElement>(`[role="tab"][data-tab-id="${CSS.escape(tabId)}"]`)?.focus();
 }
 
 const TAB_STEP_KEYS: Record<string, TabStep> = { ArrowLeft: -1, ArrowRight: 1, Home: 'first', End: 'last' };

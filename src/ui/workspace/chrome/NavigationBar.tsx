@@ -71,10 +71,14 @@ export function NavigationBar(props: NavigationBarProps) {
   const menuOwner = useRef<string | null>(null);
   // Escape unmounts the field; the blur that may follow must not commit the text.
   const cancelled = useRef(false);
-  const selectAddress = () => {
+  // Bumped to focus and select the field once it is on screen: in the same commit that shows it, so
+  // that keys typed right after Ctrl+L or a click land in the field and replace the whole address.
+  const [selectRequest, setSelectRequest] = useState(0);
+  useLayoutEffect(() => {
+    if (selectRequest === 0) return;
     addressInput.current?.focus();
     addressInput.current?.select();
-  };
+  }, [selectRequest]);
   const closeMenus = () => {
     setHistoryOpen(null);
     setSubfolders(null);
@@ -93,8 +97,7 @@ export function NavigationBar(props: NavigationBarProps) {
     setAddressText(controller.getState().activePaneState.path);
     cancelled.current = false;
     setEditing(true);
-    const timer = setTimeout(selectAddress, 15);
-    return () => clearTimeout(timer);
+    setSelectRequest((count) => count + 1);
   }, [focusRequest, controller]);
 
   useEffect(() => {
@@ -107,7 +110,7 @@ export function NavigationBar(props: NavigationBarProps) {
     cancelled.current = false;
     setAddressText(path);
     setEditing(true);
-    setTimeout(selectAddress, 10);
+    setSelectRequest((count) => count + 1);
   };
 
   const commit = async () => {

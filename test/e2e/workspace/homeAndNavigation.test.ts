@@ -1,8 +1,14 @@
+import { utimesSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot, until } from '../../support/browserApp';
 import { drawnNames, entryLocator, openProjectFolder, useWorkspaceApp } from './workspaceHarness';
 
-const session = useWorkspaceApp();
+// One of the widest dates the details view shows: "May", two-digit hours and minutes.
+const WIDE_DATE = new Date(2025, 4, 28, 12, 58);
+const session = useWorkspaceApp({
+  prepare: (home) => utimesSync(join(home, 'Documents', 'Project Atlas', 'notes.txt'), WIDE_DATE, WIDE_DATE),
+});
 
 const breadcrumbCurrent = () => session.page.locator('.tv-crumb.is-current').textContent();
 
@@ -29,6 +35,12 @@ describe('first start, opening folders, back and up', () => {
     // Digit runs compare by value; the hidden .env stays out of the listing.
     expect(names.indexOf('file2.txt')).toBeLessThan(names.indexOf('file10.txt'));
     expect(names).not.toContain('.env');
+    // Every date fits its fixed column instead of ending in an ellipsis.
+    const dates = await page.locator('.tv-entry-details .tv-cell-date').evaluateAll((cells) =>
+      cells.filter((cell) => cell.textContent).map((cell) => ({ text: cell.textContent, cut: cell.scrollWidth > cell.clientWidth })),
+    );
+    expect(dates.map((date) => date.text)).toContain('May 28, 2025, 12:58 PM');
+    expect(dates.filter((date) => date.cut)).toEqual([]);
     await page.locator('.tv-item-surface').click({ position: { x: 600, y: 560 } });
     await saveScreenshot(page, 'workspace-folder-details');
   });

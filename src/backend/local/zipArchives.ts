@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, rm, stat, unlink, utimes, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -9,6 +8,7 @@ import { createInflateRaw, crc32 } from 'node:zlib';
 import type { ExtractResult, ZipResult } from '../../shared/api';
 import { isFtpPath, isMtpPath } from '../../shared/locationPaths';
 import { getUniquePath } from './freeName';
+import { partialPathBeside } from './partialFiles';
 import { errorMessage, toLocalPath } from './localPaths';
 import type { ProgressSink } from './transferItems';
 import { WorkerPool } from './workerPool';
@@ -73,7 +73,7 @@ export async function compressToZip(
     const zipPath = await getUniquePath(dirname(requested), basename(requested));
     // Written beside the target under a hidden name and renamed at the end, so a failed
     // compression leaves no partial archive and the archive appears only when complete.
-    temporary = join(dirname(zipPath), `.tolvane-partial-${randomBytes(6).toString('hex')}.zip`);
+    temporary = partialPathBeside(zipPath, '.zip');
     handle = await open(temporary, 'wx');
     writer = new ZipStreamWriter(handle);
     for (let index = 0; index < total; index++) {
@@ -133,7 +133,7 @@ function verifier(entry: ZipEntryInfo): Transform {
 /** A large entry, streamed so that its size never matters for memory. */
 async function streamEntry(archive: string, handle: FileHandle, entry: ZipEntryInfo, target: string): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
-  const temporary = join(dirname(target), `.tolvane-partial-${randomBytes(6).toString('hex')}`);
+  const temporary = partialPathBeside(target);
   try {
     const start = await entryDataOffset(handle, entry);
     const stages: (Readable | Transform)[] = [];

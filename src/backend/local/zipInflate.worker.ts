@@ -1,8 +1,8 @@
 import { chmodSync, closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { crc32, inflateRawSync } from 'node:zlib';
+import { partialPathBeside } from './partialFiles';
 import type { InflateTask } from './zipTasks';
 
 // Extracts batches of small archive entries with synchronous calls: read, inflate, verify
@@ -38,7 +38,7 @@ function run(task: InflateTask): void {
         mkdirSync(folder, { recursive: true });
         made.add(folder);
       }
-      const temporary = join(folder, `.tolvane-partial-${randomBytes(6).toString('hex')}`);
+      const temporary = partialPathBeside(item.target);
       try {
         writeFileSync(temporary, data, { flag: 'wx' });
         if (item.unixMode !== undefined) chmodSync(temporary, item.unixMode);

@@ -2,6 +2,7 @@ import type { Client as FtpClient } from 'basic-ftp';
 import { open, readdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { replaceThroughPartial } from '../local/partialFiles';
 import { posixJoin } from './remotePaths';
 import { writeFully } from './sftpTransfer';
 
@@ -41,14 +42,11 @@ class BlockFileWriter extends Writable {
   }
 }
 
-/** Downloads one server file to a local path, replacing what is there. */
-export async function ftpDownloadFile(client: FtpClient, serverPath: string, localPath: string): Promise<void> {
-  const file = await open(localPath, 'w');
-  try {
+/** Downloads one server file to a local path, replacing what is there only once it has all arrived. */
+export function ftpDownloadFile(client: FtpClient, serverPath: string, localPath: string): Promise<void> {
+  return replaceThroughPartial(localPath, async (file) => {
     await client.downloadTo(new BlockFileWriter(file), serverPath);
-  } finally {
-    await file.close().catch(() => undefined);
-  }
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { SFTPWrapper } from 'ssh2';
+import { replaceThroughPartial } from '../local/partialFiles';
 
 // ssh2's fastGet/fastPut with their defaults (64 x 32 KiB, one disk write per chunk) reach
 // about a third of OpenSSH's throughput. Many large requests in flight keep the link busy,
@@ -158,19 +159,16 @@ function pipelinedRead(sftp: SFTPWrapper, handle: Buffer, size: number, file: Fi
   });
 }
 
-/** Downloads one remote file (links followed) to a local path, replacing what is there. */
+/**
+ * Downloads one remote file (links followed) to a local path, replacing what is there only
+ * once it has all arrived.
+ */
 export async function sftpDownloadFile(sftp: SFTPWrapper, remotePath: string, localPath: string): Promise<void> {
   const handle = await sftpOpen(sftp, remotePath, 'r');
-  let file: FileHandle | undefined;
   try {
     const size = await sftpFileSize(sftp, handle);
-    file = await open(localPath, 'w');
-    await pipelinedRead(sftp, handle, size, file);
-    const done = file;
-    file = undefined;
-    await done.close();
+    await replaceThroughPartial(localPath, (file) => pipelinedRead(sftp, handle, size, file));
   } finally {
-    await file?.close().catch(() => undefined);
     await sftpClose(sftp, handle).catch(() => undefined);
   }
 }

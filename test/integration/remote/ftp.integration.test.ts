@@ -262,6 +262,16 @@ describe('FTP and FTPS against vsftpd', () => {
       expect(progress[3]).toEqual({ opId: 'op-three', label: 'Remote transfer complete', currentItem: '', completed: 3, total: 3, done: true });
     });
 
+    it('leaves a local file of the same name as it was when its download is refused', async () => {
+      const dest = path.join(work, 'refused');
+      await mkdir(dest);
+      await writeFile(path.join(dest, 'absent.txt'), 'kept');
+      const { result } = await remote.transfer('copy', [`${rootOf('plain')}/absent.txt`], dest, 'op-refused');
+      expect(result.errors).toEqual([{ path: `${rootOf('plain')}/absent.txt`, error: expect.stringMatching(/^550/) }]);
+      expect(await readFile(path.join(dest, 'absent.txt'), 'utf8')).toBe('kept');
+      expect(await readdir(dest)).toEqual(['absent.txt']);
+    });
+
     it('moves within one connection by renaming on the server', async () => {
       const file = await serverFile('mv/src/keep.bin', randomBytes(1000));
       await serverFolder('mv/dst');

@@ -25,6 +25,11 @@ export interface LaunchOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   verbatimArguments?: boolean;
+  /**
+   * Programs whose whole purpose is a window of their own (a chooser, a terminal) must not be
+   * told to start hidden: their first window would obey and never appear.
+   */
+  showWindow?: boolean;
 }
 
 export interface CommandRunner {
@@ -102,7 +107,7 @@ export const nodeCommandRunner: CommandRunner = {
       const child = spawn(program, [...args], {
         detached: true,
         stdio: 'ignore',
-        windowsHide: true,
+        windowsHide: options.showWindow !== true,
         windowsVerbatimArguments: options.verbatimArguments === true,
         shell: false,
         cwd: options.cwd,

@@ -119,11 +119,14 @@ describe('moveToTrash on Windows', () => {
     const script = Buffer.from(calls[0].args[3], 'base64').toString('utf16le');
     expect(script).toContain("$target = 'C:\\Users\\me\\it''s here.txt'");
     expect(script).toContain("'SendToRecycleBin'");
+    // A drive without a bin is refused before the shell is asked to delete anything.
+    expect(script.indexOf("DriveType -ne 'Fixed'")).toBeGreaterThan(0);
+    expect(script.indexOf("DriveType -ne 'Fixed'")).toBeLessThan(script.indexOf('DeleteDirectory'));
   });
 
   it('passes a failure on as the error', async () => {
     setPlatformForTests('win32');
     substitute(() => new CommandError('powershell.exe failed: The file is in use.', 'exit'));
-    await expect(moveToTrash('C:\\locked.docx')).rejects.toThrow('The file is in use.');
+    await expect(moveToTrash('C:\\locked.docx')).rejects.toThrow(/^The file is in use\.$/);
   });
 });

@@ -1,5 +1,5 @@
 import type { OpResult, RecycleBinItem } from '../../shared/api';
-import { getCommandRunner, parseJsonList, psStringLiteral, runEncodedPowerShell, runPowerShell } from '../host/commandHost';
+import { CommandError, getCommandRunner, parseJsonList, psStringLiteral, runEncodedPowerShell, runPowerShell } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import { moveToFreedesktopTrash } from './freedesktopTrash';
 import { errorMessage } from './localPaths';
@@ -62,25 +62,45 @@ export async function openSystemRecycleBin(): Promise<void> {
     .catch((error) => console.warn('[Tolvane] Could not open the Recycle Bin:', errorMessage(error)));
 }
 
-/** The Windows shell's own recycling, which keeps the item restorable from the bin. */
+/**
+ * The Windows shell's own recycling, which keeps the item restorable from the bin. Asked
+ * not to confirm anything, the shell deletes an item for good when its drive has no bin
+ * (network shares, removable drives), so those are refused before anything is touched.
+ * Only the innermost exception's message is written, so the user reads the system's reason
+ * rather than a PowerShell error record.
+ */
 function recycleScript(path: string): string {
   const literal = psStringLiteral(path);
   return [
     "$ErrorActionPreference = 'Stop'",
-    'Add-Type -AssemblyName Microsoft.VisualBasic',
-    `$target = ${literal}`,
-    'if (Test-Path -LiteralPath $target -PathType Container) {',
-    "  [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($target, 'OnlyErrorDialogs', 'SendToRecycleBin')",
-    '} elseif (Test-Path -LiteralPath $target) {',
-    "  [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($target, 'OnlyErrorDialogs', 'SendToRecycleBin')",
-    '} else { throw "Cannot find path $target because it does not exist." }',
+    'try {',
+    '  Add-Type -AssemblyName Microsoft.VisualBasic',
+    `  $target = ${literal}`,
+    '  if (-not (Test-Path -LiteralPath $target)) { throw "Cannot find path $target because it does not exist." }',
+    '  $root = [System.IO.Path]::GetPathRoot([System.IO.Path]::GetFullPath($target))',
+    "  if ($root.StartsWith('\\\\') -or [System.IO.DriveInfo]::new($root).DriveType -ne 'Fixed') {",
+    '    throw "$root has no Recycle Bin, so the item was left in place. Delete it permanently instead."',
+    '  }',
+    '  if (Test-Path -LiteralPath $target -PathType Container) {',
+    "    [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($target, 'OnlyErrorDialogs', 'SendToRecycleBin')",
+    '  } else {',
+    "    [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($target, 'OnlyErrorDialogs', 'SendToRecycleBin')",
+    '  }',
+    '} catch {',
+    '  $reason = $_.Exception',
+    '  while ($reason.InnerException) { $reason = $reason.InnerException }',
+    '  [Console]::Error.WriteLine($reason.Message)',
+    '  exit 1',
+    '}',
   ].join('\n');
 }
 
 /** Moves one local item to the recycle bin (Windows) or the desktop trash (elsewhere). */
 export async function moveToTrash(path: string): Promise<void> {
   if (isWindows()) {
-    await runEncodedPowerShell(recycleScript(path), { timeoutMs: 60_000 });
+    await runEncodedPowerShell(recycleScript(path), { timeoutMs: 60_000 }).catch((error: unknown) => {
+      throw error instanceof CommandError && error.reason === 'exit' ? new Error(error.message.replace(/^powershell\.exe failed: /, '')) : error;
+    });
     return;
   }
   await moveToFreedesktopTrash(path);

@@ -24,6 +24,8 @@ interface Call {
   args: readonly string[];
   launched: boolean;
   cwd?: string;
+  /** Started without the hidden-window flag. */
+  shown?: true;
 }
 
 let calls: Call[];
@@ -46,6 +48,7 @@ beforeEach(() => {
       const call: Call = { program, args, launched: true };
       if (options?.cwd) call.cwd = options.cwd;
       if (options?.verbatimArguments) call.args = [...args, '(verbatim)'];
+      if (options?.showWindow) call.shown = true;
       calls.push(call);
       const failure = launchAnswer(call);
       if (failure) throw failure;
@@ -85,7 +88,7 @@ describe('opening', () => {
   it('starts the Windows chooser detached with the path as its own argument', async () => {
     setPlatformForTests('win32');
     expect(await openWith(fileA)).toEqual({ ok: true });
-    expect(calls).toEqual([{ program: 'rundll32.exe', args: ['shell32.dll,OpenAs_RunDLL', fileA], launched: true }]);
+    expect(calls).toEqual([{ program: 'rundll32.exe', args: ['shell32.dll,OpenAs_RunDLL', fileA], launched: true, shown: true }]);
   });
 
   it('opens with xdg-open elsewhere and reports a launcher that cannot start', async () => {
@@ -153,7 +156,7 @@ describe('terminal and editor', () => {
       ['where.exe', 'wt.exe'],
       ['wt.exe', '-d', 'C:\\.'],
     ]);
-    expect(calls[1].cwd).toBe('C:\\');
+    expect(calls[1]).toMatchObject({ cwd: 'C:\\', shown: true });
   });
 
   it('falls back to PowerShell when Windows Terminal is missing', async () => {

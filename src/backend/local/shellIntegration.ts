@@ -88,7 +88,7 @@ export async function openWith(filePath: string): Promise<OpResult> {
   if ('error' in staged) return { ok: false, error: staged.error };
   const local = normalizeWinPath(staged.path);
   if (!(await stat(local).then(() => true, () => false))) return { ok: false, error: 'File not found.' };
-  if (isWindows()) return launch('rundll32.exe', ['shell32.dll,OpenAs_RunDLL', local]);
+  if (isWindows()) return launch('rundll32.exe', ['shell32.dll,OpenAs_RunDLL', local], { showWindow: true });
   return launch('xdg-open', [local]);
 }
 
@@ -228,7 +228,7 @@ export async function openInTerminal(dirPath: string, shellType = 'wt'): Promise
   const terminal = await findWindowsTerminal();
   if (terminal) {
     const target = /^[A-Za-z]:\\$/.test(folder) ? `${folder}.` : folder;
-    const started = await launch(terminal, ['-d', target], { cwd: folder });
+    const started = await launch(terminal, ['-d', target], { cwd: folder, showWindow: true });
     if (started.ok) return started;
   }
   return startIn(['powershell.exe', '-NoExit']);

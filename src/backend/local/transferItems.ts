@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, realpath, rename, stat } from 'node:fs/promises';
+import { realpath, rename, stat } from 'node:fs/promises';
 import type {
   ConflictPolicy,
   ItemError,
@@ -64,12 +64,14 @@ export async function checkTransferConflicts(sources: string[], destination: str
 }
 
 /**
- * Whether two paths reach one item, as through a link to the source's own folder: that is
- * the same place, and "replace" would otherwise set the source itself aside.
+ * Whether the target names the source itself, reached through a link to the source's own
+ * folder: that is the same place, and "replace" would otherwise set the source itself aside.
+ * Two hard links of one file sit in different folders and are two entries, not one place.
  */
-async function isSameItem(a: string, b: string): Promise<boolean> {
+async function isSameItem(source: string, target: string): Promise<boolean> {
+  if (localBaseName(source) !== localBaseName(target)) return false;
   try {
-    const [first, second] = await Promise.all([lstat(a), lstat(b)]);
+    const [first, second] = await Promise.all([stat(localParent(source)), stat(localParent(target))]);
     return first.dev === second.dev && first.ino === second.ino;
   } catch {
     return false;

@@ -55,6 +55,16 @@ describe('same place and containment', () => {
     expect(readFileSync(p('Data/report.docx'), 'utf8')).toBe('report');
   });
 
+  it('moves a file onto a hard link of itself in another folder as an ordinary replace', async () => {
+    execFileSync('ln', [p('Data/report.docx'), p('out/report.docx')]);
+    expect(await checkTransferConflicts([p('Data/report.docx')], p('out'))).toHaveLength(1);
+    const move = await run('move', [p('Data/report.docx')], p('out'), 'replace');
+    expect(move.result.succeeded).toEqual([{ oldPath: p('Data/report.docx'), newPath: p('out/report.docx') }]);
+    expect(existsSync(p('Data/report.docx'))).toBe(false);
+    expect(readFileSync(p('out/report.docx'), 'utf8')).toBe('report');
+    expect(leftovers(p('out'))).toEqual([]);
+  });
+
   it.each([
     ['into a child', 'Data/Archive'],
     ['into itself', 'Data'],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { afterFailedLogin, credentialsMatch } from './credentials';
 import { closeAfterSending } from './ftpDataChannel';
@@ -125,9 +126,10 @@ function listing(form: 'LIST' | 'NLST' | 'MLSD'): FtpCommand {
     async run(s, argument) {
       const target = await s.resolve(argument.replace(/^-[A-Za-z]+\s*/, '') || '.');
       if (!target) return s.reply('550 Access denied.');
+      let socket: Socket | undefined;
       try {
         const stats = await fsp.stat(target.fsPath);
-        const socket = await s.data.take();
+        socket = await s.data.take();
         s.reply('150 Opening data connection for directory listing.');
         const lines = stats.isDirectory()
           ? (await listFolder(s.ctx.root, target.fsPath)).map((item) => line(item.name, item.stats))
@@ -135,6 +137,7 @@ function listing(form: 'LIST' | 'NLST' | 'MLSD'): FtpCommand {
         await closeAfterSending(socket, Buffer.from(lines.length ? lines.join('\r\n') + '\r\n' : '', 'utf8'));
         s.reply('226 Transfer complete.');
       } catch (error) {
+        socket?.destroy();
         s.reply(`425 Failed to list directory: ${s.message(error)}`);
       }
     },
@@ -145,12 +148,13 @@ const retr: FtpCommand = {
   async run(s, argument) {
     const target = await s.resolve(argument);
     if (!target) return s.reply('550 Access denied.');
+    let socket: Socket | undefined;
     try {
       const stats = await fsp.stat(target.fsPath);
       if (stats.isDirectory()) return s.reply('550 Cannot retrieve a directory.');
       const start = s.restOffset;
       s.restOffset = 0;
-      const socket = await s.data.take();
+      socket = await s.data.take();
       s.reply(`150 Opening BINARY mode data connection for ${path.basename(target.fsPath)} (${stats.size} bytes).`);
       await pipeline(fs.createReadStream(target.fsPath, { start, highWaterMark: FILE_CHUNK }), socket, { end: false });
       await closeAfterSending(socket);
@@ -158,6 +162,7 @@ const retr: FtpCommand = {
       s.ctx.log('info', `Download: ${target.relPosix} \u2192 ${s.ip}`);
       s.reply('226 Transfer complete.');
     } catch (error) {
+      socket?.destroy();
       s.reply(`550 Download failed: ${s.message(error)}`);
     }
   },
@@ -169,8 +174,9 @@ function upload(append: boolean): FtpCommand {
     async run(s, argument) {
       const target = await s.resolve(argument);
       if (!target) return s.reply('550 Access denied.');
+      let socket: Socket | undefined;
       try {
-        const socket = await s.data.take();
+        socket = await s.data.take();
         s.reply(`150 Ok to send data for ${path.basename(target.fsPath)}.`);
         // Resolves only once the file is closed, so "226" means the data is in the file.
         await receiveToFile(socket, target.fsPath, append ? 'a' : 'w');
@@ -178,6 +184,7 @@ function upload(append: boolean): FtpCommand {
         s.ctx.log('info', `Upload: ${target.relPosix} \u2190 ${s.ip}`);
         s.reply('226 Transfer complete.');
       } catch (error) {
+        socket?.destroy();
         s.reply(`550 Upload failed: ${s.message(error)}`);
       }
     },

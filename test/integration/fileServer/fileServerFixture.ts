@@ -130,7 +130,7 @@ export function clientEnv(home: string): NodeJS.ProcessEnv {
 
 const FTP_STEPS = new URL('./ftp_steps.py', import.meta.url).pathname;
 
-export type FtpStep = ['cmd' | 'lines' | 'retr' | 'raw', string] | ['retr', string, number] | ['stor', string, string];
+export type FtpStep = ['cmd' | 'lines' | 'retr' | 'raw', string] | ['retr', string, number] | ['stor', string, string] | ['storsize', string, number];
 export type FtpStepResult = string | { reply: string; lines?: string[]; data?: string };
 
 /** Runs steps with Python's ftplib; the first result is the greeting. */

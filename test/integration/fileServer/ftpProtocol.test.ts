@@ -93,6 +93,12 @@ describe('FTP command table with ftplib', () => {
     ]);
   });
 
+  it('ends the data connection of a failed upload, so the client reads the failure and goes on', async () => {
+    // More than the socket buffers hold: a client whose data is never read blocks in its send.
+    const replies = await ftplibSteps(fx.port, [...LOGIN, ['storsize', 'docs', 8 * 1024 * 1024], ['cmd', 'NOOP']]);
+    expect(replies.slice(3)).toEqual([expect.stringMatching(/^550 Upload failed: EISDIR/), expect.stringMatching(/^200 /)]);
+  });
+
   it('lists in three forms, and an empty folder as an empty stream', async () => {
     const replies = await ftplibSteps(fx.port, [
       ...LOGIN, ['lines', 'MLSD docs'], ['lines', 'NLST /docs'], ['lines', 'LIST -la docs'], ['lines', 'LIST empty'], ['lines', 'LIST docs/a.txt'],

@@ -2,7 +2,8 @@
 
 Steps: ["cmd", line] sends one command; ["lines", line] runs a listing over a passive
 data connection; ["retr", name, rest] downloads (rest optional); ["stor", name, text]
-uploads; ["raw", bytes-as-latin1] writes raw bytes and reads one reply.
+uploads; ["storsize", name, count] uploads that many zero bytes (a data
+connection ended by the server gives the next reply line); ["raw", bytes-as-latin1] writes raw bytes and reads one reply.
 """
 import ftplib, io, json, sys
 
@@ -26,6 +27,12 @@ for step in steps:
             out.append({"reply": reply, "data": data.decode("latin-1")})
         elif kind == "stor":
             out.append(ftp.storbinary("STOR " + step[1], io.BytesIO(step[2].encode())))
+        elif kind == "storsize":
+            try:
+                out.append(ftp.storbinary("STOR " + step[1], io.BytesIO(bytes(step[2]))))
+            except ConnectionError:
+                # The server ended the data connection; its reason follows on the control one.
+                out.append(ftp.getline())
         elif kind == "raw":
             ftp.sock.sendall(step[1].encode("latin-1"))
             out.append(ftp.getline())

@@ -16,6 +16,7 @@ import {
   type WireNode,
 } from './diskUsageProtocol';
 import { CategoryTotals, cutChildren, LargestFiles } from './diskUsageTree';
+import { lastPathComponent } from './localPaths';
 import { TaskThreads } from './taskThreads';
 
 export const DEFAULT_DEPTH_LIMIT = 4;
@@ -45,11 +46,6 @@ export async function cancelDiskUsage(scanId: string): Promise<void> {
 /** Test hook: stop the scan threads. */
 export function stopDiskUsageThreads(): Promise<void> {
   return folderThreads.close();
-}
-
-function lastComponent(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] || path;
 }
 
 /**
@@ -162,7 +158,7 @@ class Scan {
 
   begin(): void {
     runningScans.add(this);
-    this.enqueue({ placeholder: 'root', path: this.rootPath, name: lastComponent(this.rootPath), depth: 0, mode: 'root', key: [], counted: true }, undefined);
+    this.enqueue({ placeholder: 'root', path: this.rootPath, name: lastPathComponent(this.rootPath), depth: 0, mode: 'root', key: [], counted: true }, undefined);
     dispatch();
   }
 
@@ -289,7 +285,7 @@ class Scan {
     const tree =
       rootAnswer && 'path' in rootAnswer
         ? this.complete(rootAnswer)
-        : { name: lastComponent(this.rootPath), path: this.rootPath, size: 0, isDirectory: true, category: 'folder' as const, itemCount: 0, children: [] };
+        : { name: lastPathComponent(this.rootPath), path: this.rootPath, size: 0, isDirectory: true, category: 'folder' as const, itemCount: 0, children: [] };
     return {
       rootPath: this.rootPath,
       totalSize: tree.size,
@@ -369,7 +365,7 @@ export async function analyzeDiskUsage(
   activeDiskScans.add(scanId);
   try {
     if (!root || isVirtualPath(root) || isMtpPath(root) || isFtpPath(root)) {
-      const tree: DiskUsageNode = { name: lastComponent(root ?? ''), path: root ?? '', size: 0, isDirectory: true, category: 'folder', itemCount: 0, children: [] };
+      const tree: DiskUsageNode = { name: lastPathComponent(root ?? ''), path: root ?? '', size: 0, isDirectory: true, category: 'folder', itemCount: 0, children: [] };
       return { rootPath: root ?? '', totalSize: 0, totalFiles: 0, totalFolders: 0, tree, byCategory: [], largestFiles: [], durationMs: Date.now() - startedAt, cancelled: false };
     }
     const scan = new Scan(scanId, root, limit, await expectedBytesFor(root), onProgress);

@@ -38,6 +38,16 @@ export function localBaseName(path: string): string {
   return basename(path);
 }
 
+/**
+ * The last path component, or the whole path for a root such as C:\ or /. Only a Windows
+ * path is split at backslashes: elsewhere a backslash is a character of the name.
+ */
+export function lastPathComponent(path: string): string {
+  const windows = !path.startsWith('/') && !path.includes('://');
+  const parts = path.split(windows ? /[\\/]/ : '/');
+  return parts[parts.length - 1] || path;
+}
+
 export function localParent(path: string): string {
   return dirname(path);
 }

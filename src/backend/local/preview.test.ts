@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import { closeListingWorkers } from './listDirectory';
 import { countLines, getPreview, mediaUrlFor, saveTextFile } from './preview';
+import { centralHeader, endRecords, localHeader } from './zipFormat';
 
 let dir: string;
 beforeAll(() => {
@@ -20,6 +21,31 @@ function file(name: string, data: string | Buffer): string {
   const path = join(dir, name);
   writeFileSync(path, data);
   return path;
+}
+
+/**
+ * A stored archive built record by record, so that it may hold names other writers refuse
+ * and may leave out the UTF-8 flag the way Info-ZIP on Linux does.
+ */
+function rawZip(names: string[], utf8Flag: boolean): Buffer {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const name of names) {
+    const data = Buffer.from(name.endsWith('/') ? '' : `data of ${name}`);
+    const entry = { name: Buffer.from(name), isDirectory: name.endsWith('/'), method: 0, crc: 0, compressedSize: data.length, size: data.length, mtime: new Date(), mode: 0o644, offset, localZip64: false };
+    const local = localHeader(entry);
+    const header = centralHeader(entry);
+    if (!utf8Flag) {
+      local.writeUInt16LE(0, 6);
+      header.writeUInt16LE(0, 8);
+    }
+    parts.push(local, data);
+    central.push(header);
+    offset += local.length + data.length;
+  }
+  const directory = Buffer.concat(central);
+  return Buffer.concat([...parts, directory, endRecords(names.length, offset, directory.length)]);
 }
 
 function withZeroAt(offset: number, length = 8000): Buffer {
@@ -130,6 +156,17 @@ describe('getPreview of archives', () => {
     expect(result.archiveEntries?.[399].name).toBe('folder/file-398.txt');
   });
 
+  it.each([
+    ['names extraction would skip', ['ok.txt', '../evil.txt', '/abs.txt', 'C:drive.txt'], true],
+    ['unflagged UTF-8 names', ['u/', 'u/grüße.txt'], false],
+  ])('lists %s as stored', async (_title, names, utf8Flag) => {
+    const result = await getPreview(file(`raw-${names.length}.zip`, rawZip(names, utf8Flag)));
+    expect(result.kind).toBe('archive');
+    expect(result.archiveEntries?.map((entry) => entry.name)).toEqual(names);
+    const size = Buffer.byteLength(`data of ${names[1]}`);
+    expect(result.archiveEntries?.[1]).toEqual({ name: names[1], isDirectory: false, size, compressedSize: size });
+  });
+
   it('answers binary for a .zip that is not an archive', async () => {
     expect(await getPreview(file('fake.zip', 'not a zip at all'))).toEqual({ kind: 'binary' });
   });
@@ -160,6 +197,22 @@ describe('saveTextFile', () => {
     expect(after.mode & 0o7777).toBe(0o640);
     // The text went to a new file that took the old one's place.
     expect(after.ino).not.toBe(before.ino);
+  });
+
+  it('keeps owner-only permissions', async () => {
+    const secret = file('secret.txt', 'old');
+    chmodSync(secret, 0o600);
+    expect(await saveTextFile(secret, 'new')).toEqual({ ok: true });
+    expect(statSync(secret).mode & 0o7777).toBe(0o600);
+  });
+
+  it('writes a hard-linked file in place, so every link sees the new text', async () => {
+    const first = file('linked.txt', 'old text that is longer');
+    const second = join(dir, 'linked-too.txt');
+    linkSync(first, second);
+    expect(await saveTextFile(first, 'new ✓')).toEqual({ ok: true });
+    expect(readFileSync(second, 'utf8')).toBe('new ✓');
+    expect(statSync(first)).toMatchObject({ ino: statSync(second).ino, nlink: 2 });
   });
 
   it('writes through a link to its target and keeps the link', async () => {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
 import { access, chown, open, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import yauzl from 'yauzl';
 import type { ArchiveEntry, FileEntry, FolderSummary, OpResult, PreviewResult } from '../../shared/api';
 import { classifyFile, getFileExtension, getHighlightLanguage, TEXT_PREVIEW_EXTS } from '../../shared/fileKinds';
 import { localFileUrl } from '../../shared/localFileUrl';
@@ -10,6 +9,7 @@ import { isFtpPath, isMtpPath, normalizeWinPath } from '../../shared/locationPat
 import { copyMtpToTempCache } from '../devices/mtpService';
 import { downloadFtpToTempCache, saveFtpTextFile } from '../remote/ftpClient';
 import { listDirectory } from './listDirectory';
+import { readCentralDirectory } from './zipReader';
 
 export const TEXT_READ_LIMIT = 512 * 1024;
 export const OTHER_FILE_SIZE_GATE = 256 * 1024;
@@ -52,35 +52,24 @@ async function summariseFolder(path: string): Promise<FolderSummary> {
   };
 }
 
-/** The first entries of the archive's directory; no entry data is read. */
-export function listZipEntries(zipPath: string, limit = ARCHIVE_PREVIEW_ENTRIES): Promise<ArchiveEntry[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: false }, (openError, zip) => {
-      if (openError || !zip) {
-        reject(openError ?? new Error('Unable to open archive'));
-        return;
-      }
-      const found: ArchiveEntry[] = [];
-      const finish = (error?: Error) => {
-        zip.close();
-        if (error) reject(error);
-        else resolve(found);
-      };
-      zip.on('error', finish);
-      zip.on('end', () => finish());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        found.push({
-          name: entry.fileName,
-          isDirectory: entry.fileName.endsWith('/'),
-          size: entry.uncompressedSize,
-          compressedSize: entry.compressedSize,
-        });
-        if (found.length >= limit) finish();
-        else zip.readEntry();
-      });
-      zip.readEntry();
-    });
-  });
+/**
+ * The first entries of the archive's directory; no entry data is read. Extraction's own
+ * reader lists them, so the preview names every entry as extraction decodes it (also the
+ * ones extraction skips, such as "../x") instead of refusing the whole archive.
+ */
+export async function listZipEntries(zipPath: string, limit = ARCHIVE_PREVIEW_ENTRIES): Promise<ArchiveEntry[]> {
+  const handle = await open(zipPath, 'r');
+  try {
+    const entries = await readCentralDirectory(handle);
+    return entries.slice(0, limit).map(({ name, size, compressedSize }) => ({
+      name,
+      isDirectory: name.endsWith('/'),
+      size,
+      compressedSize,
+    }));
+  } finally {
+    await handle.close();
+  }
 }
 
 async function previewText(path: string, name: string, extension: string, size: number): Promise<PreviewResult> {
@@ -151,11 +140,25 @@ export async function getPreview(filePath: string): Promise<PreviewResult> {
 
 const IN_PLACE_FALLBACK_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
 
+/** Overwrites the file's own contents, so that every name it has sees the new text. */
+async function writeInPlace(path: string, content: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    // Cut to length only after the write, so that a write failing part way never leaves an empty file.
+    await handle.writeFile(content, 'utf8');
+    await handle.truncate(Buffer.byteLength(content, 'utf8'));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Replaces a file's text without ever leaving it half-written: the text goes to a new
  * file beside it, which then takes the old one's place, with the old mode (and owner,
- * where we may set it). A read-only file stays refused. Where no new file can be made
- * beside it (a folder we may not write to), the file is written in place as before.
+ * where we may set it). A read-only file stays refused. A file with other hard links is
+ * written in place, as a new file would part those links from the new text; so is one
+ * beside which no new file can be made (a folder we may not write to).
  */
 async function replaceFileText(path: string, content: string): Promise<void> {
   let target: string;
@@ -175,6 +178,10 @@ async function replaceFileText(path: string, content: string): Promise<void> {
   // Writing to a FIFO would wait for a reader for ever.
   if (existing && !existing.isFile()) throw new Error(`${target} is not a regular file`);
   if (existing) await access(target, constants.W_OK);
+  if (existing && existing.nlink > 1) {
+    await writeInPlace(target, content);
+    return;
+  }
 
   const mode = existing ? existing.mode & 0o7777 : 0o666;
   const temp = join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}.tolvane-save`);
@@ -183,7 +190,8 @@ async function replaceFileText(path: string, content: string): Promise<void> {
     handle = await open(temp, 'wx', mode);
   } catch (error) {
     if (IN_PLACE_FALLBACK_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
-      await writeFile(target, content, 'utf8');
+      if (existing) await writeInPlace(target, content);
+      else await writeFile(target, content, 'utf8');
       return;
     }
     throw error;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type CommandRunner, setCommandRunner } from '../host/commandHost';
 import { setPlatformForTests } from '../host/platform';
+import { lastPathComponent } from './localPaths';
 import {
   ATTRIBUTES_UNSUPPORTED,
   attribArguments,
@@ -86,6 +87,21 @@ describe('getProperties', () => {
     expect(link.entry.isSymlink).toBe(true);
     expect(link.entry.size).not.toBe(5000);
   });
+
+  it('keeps a backslash in a name outside Windows', async () => {
+    writeFileSync(join(dir, 'tree/we\\ird.md'), 'x');
+    const result = await getProperties(join(dir, 'tree/we\\ird.md'));
+    expect(result.entry).toMatchObject({ name: 'we\\ird.md', extension: '.md', category: 'document' });
+  });
+
+  it.each([
+    ['/tmp/x/we\\ird.txt', 'we\\ird.txt'],
+    ['/', '/'],
+    ['C:\\Users\\a.txt', 'a.txt'],
+    ['C:\\', 'C:\\'],
+    ['\\\\server\\share\\f', 'f'],
+    ['ftp://conn/dir/a\\b', 'a\\b'],
+  ])('the name in %j is %j', (path, name) => expect(lastPathComponent(path)).toBe(name));
 
   it('names a root after its whole path and answers clear attributes off Windows', async () => {
     const root = await getProperties('/');

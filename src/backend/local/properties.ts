@@ -7,6 +7,7 @@ import { getCommandRunner } from '../host/commandHost';
 import { isWindows } from '../host/platform';
 import type { ChecksumReply } from './checksum.worker';
 import { statToFileEntry } from './listingEntries';
+import { lastPathComponent } from './localPaths';
 import { TaskThreads } from './taskThreads';
 
 const ATTRIB = 'attrib.exe';
@@ -37,12 +38,6 @@ export async function readWindowsAttributes(path: string): Promise<WindowsAttrib
   } catch {
     return { ...CLEAR };
   }
-}
-
-/** The last path component, or the whole path for a root such as C:\ or /. */
-function lastComponent(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] || path;
 }
 
 interface FolderTotals {
@@ -86,7 +81,7 @@ export async function getProperties(targetPath: string, calculateDeepSize = fals
   const path = normalizeWinPath(targetPath);
   const status: Stats = await lstat(path);
   const attributes = await readWindowsAttributes(path);
-  const entry = statToFileEntry(lastComponent(path), path, status, status.isSymbolicLink());
+  const entry = statToFileEntry(lastPathComponent(path), path, status, status.isSymbolicLink());
   if (attributes.hidden) entry.isHidden = true;
   if (attributes.system) entry.isSystem = true;
   if (attributes.readOnly) entry.isReadOnly = true;

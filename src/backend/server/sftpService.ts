@@ -15,11 +15,35 @@ const DISCONNECT_GRACE_MS = 500;
  * guests, when allowed) and offers nothing but the "sftp" subsystem. Shell, exec, pty and
  * forwarding requests have no handlers, so the SSH layer refuses them.
  */
+type ServiceRequestHandler = (protocol: { serviceAccept(service: string): void }, service: string) => void;
+
+/**
+ * Clients that try their methods in turn (paramiko among them) ask for the authentication
+ * service before each attempt. The SSH library drops the connection at the second request,
+ * so a user whose first method was refused could never log in with the next. Before login
+ * a repeated request is accepted again, as OpenSSH does; anything else goes to the library.
+ */
+function acceptRepeatedAuthServiceRequests(client: Connection): void {
+  const handlers = (client as unknown as { _protocol?: { _handlers?: { SERVICE_REQUEST?: ServiceRequestHandler } } })._protocol?._handlers;
+  const original = handlers?.SERVICE_REQUEST;
+  if (!handlers || !original) return;
+  let accepted = false;
+  handlers.SERVICE_REQUEST = (protocol, service) => {
+    if (accepted && service === 'ssh-userauth' && !(client as unknown as { authenticated: boolean }).authenticated) {
+      protocol.serviceAccept(service);
+      return;
+    }
+    original(protocol, service);
+    accepted ||= service === 'ssh-userauth';
+  };
+}
+
 export function createSftpEngine(ctx: ServerContext, hostKey: string): ProtocolEngine {
   const sockets = new Set<net.Socket>();
   const clients = new Set<Connection>();
   const ssh = new ssh2.Server({ hostKeys: [hostKey], ident: SFTP_IDENT }, (client, info) => {
     const ip = clientAddress(info.ip);
+    acceptRepeatedAuthServiceRequests(client);
     clients.add(client);
     client.on('error', () => undefined);
     client.on('close', () => clients.delete(client));

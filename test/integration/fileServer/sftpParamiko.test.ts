@@ -129,4 +129,11 @@ describe('SFTP logins with paramiko', () => {
     ]);
     expect(logs.filter((l) => l.message.startsWith('SFTP client connected'))).toHaveLength(5);
   });
+
+  it('lets a client try its methods in turn on one connection', async () => {
+    await fx.start({ protocol: 'sftp', allowAnonymous: false });
+    const r = await probe('retry');
+    expect(r.steps).toEqual(['refused, offers password', 'failed: Authentication failed.', 'accepted']);
+    expect(r.cwd).toBe('/');
+  });
 });

@@ -172,4 +172,26 @@ elif scenario == "auth":
     out["user_password"] = attempt("password", user=user, password=password)
     out["wrong_case"] = attempt("password", user=user, password=password.upper())
     out["publickey"] = attempt("publickey", user=user)
+elif scenario == "retry":
+    # One connection, as clients that try their methods in turn use it: each attempt asks
+    # for the authentication service again.
+    t = paramiko.Transport(("127.0.0.1", port))
+    t.start_client(timeout=10)
+    steps = []
+    for method, secret in (("none", None), ("password", password + "-wrong"), ("password", password)):
+        try:
+            if method == "none":
+                t.auth_none(user)
+            else:
+                t.auth_password(user, secret)
+            steps.append("accepted")
+        except paramiko.BadAuthenticationType as e:
+            steps.append("refused, offers " + ",".join(sorted(e.allowed_types)))
+        except paramiko.SSHException as e:
+            steps.append("failed: " + str(e))
+    out["steps"] = steps
+    if t.is_authenticated():
+        sftp = paramiko.SFTPClient.from_transport(t)
+        out["cwd"] = sftp.normalize(".")
+    t.close()
 print(json.dumps(out))

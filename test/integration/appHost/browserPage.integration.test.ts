@@ -45,6 +45,13 @@ describe('the app host in a real Chromium', () => {
     await page.goto(app.url);
     expect(page.url()).toBe(`${app.origin}/`);
     expect(await page.title()).toBe('Tolvane');
+    // The window's icon is the page's own icon, served beside it.
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const answer = await fetch(link!.href);
+      return { path: new URL(link!.href).pathname, status: answer.status, type: answer.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ path: '/icon.png', status: 200, type: 'image/png' });
     const answers = await page.evaluate(async () => {
       const socket = new WebSocket(`ws://${location.host}/api`);
       await new Promise((resolve, reject) => {

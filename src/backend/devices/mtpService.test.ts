@@ -357,8 +357,12 @@ describe('transferMtpItems', () => {
     ]);
     expect(runs.map((r) => r.timeoutMs)).toEqual([120000, 120000]);
     expect(runs[0].script).toContain("$folder.MoveHere('C:\\Users\\ann\\Fish & Chips.txt', 16)");
-    const root = await transferMtpItems('copy', ['/home/ann/notes.md'], 'mtp://Phone', 'op-5', () => {});
-    expect(root.errors).toEqual([{ path: '/home/ann/notes.md', error: SELECT_STORAGE_FIRST }]);
+    const root = await transferMtpItems('copy', ['/home/ann/notes.md', 'mtp://Tablet/Internal/a.jpg'], 'mtp://Phone', 'op-5', () => {});
+    expect(root.errors).toEqual([
+      { path: '/home/ann/notes.md', error: SELECT_STORAGE_FIRST },
+      { path: 'mtp://Tablet/Internal/a.jpg', error: SELECT_STORAGE_FIRST },
+    ]);
+    // Neither item ran a script: the device-to-device one was not staged first.
     expect(runs).toHaveLength(2);
   });
 

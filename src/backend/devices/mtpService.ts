@@ -268,6 +268,8 @@ export async function transferMtpItems(
         await copyLocalToMtp(source, destination, move);
         result.succeeded.push({ oldPath: source, newPath: buildMtpPath([...parseMtpSegments(destination), name]) });
       } else if (fromDevice && toDevice) {
+        // Refused before the source is staged, not after a needless copy off the device.
+        if (parseMtpSegments(destination).length < 2) throw new Error(SELECT_STORAGE_FIRST);
         const staged = await copyMtpToTempCache(source);
         if (!staged) throw new Error(STAGE_FAILED);
         await copyLocalToMtp(staged, destination, false);

@@ -23,7 +23,7 @@ describe('presentTab', () => {
 
   it('names tool tabs after what they hold', () => {
     const storage = presentTab({ kind: 'disk-usage', dualPane: false, activePath: '' }, noStrip);
-    expect([storage.title, storage.tooltip]).toEqual(['Storage', 'Disk Usage Analyzer: ']);
+    expect([storage.title, storage.tooltip]).toEqual(['Disk Usage — Storage', 'Disk Usage Analyzer: ']);
     const rename = presentTab({ kind: 'batch-rename', dualPane: false, activePath: '', batchRenameCount: 4, batchRenameSourcePath: 'C:\\Pics' }, noStrip);
     expect([rename.title, rename.tooltip]).toEqual(['Batch Rename (4)', 'Batch Rename (4 items in C:\\Pics)']);
     const bare = presentTab({ kind: 'batch-rename', dualPane: false, activePath: '' }, noStrip);

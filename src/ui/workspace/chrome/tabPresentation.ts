@@ -75,7 +75,7 @@ export function presentTab(tab: TabFacts, strip: TabStripFacts): TabPresentation
     case 'disk-usage':
       return {
         ...base,
-        title: tab.diskUsagePath ? `Disk Usage — ${getPathDisplayName(tab.diskUsagePath)}` : 'Storage',
+        title: `Disk Usage — ${tab.diskUsagePath ? getPathDisplayName(tab.diskUsagePath) : 'Storage'}`,
         tooltip: `Disk Usage Analyzer: ${tab.diskUsagePath ?? ''}`,
         icon: 'chart',
       };

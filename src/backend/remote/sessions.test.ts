@@ -107,6 +107,18 @@ describe('reopening', () => {
     const id = await withFtpSession('r', async (client) => (client as unknown as { id: number }).id);
     expect(id).toBe(2);
   });
+
+  it('fails at once when that reopen fails, without a second attempt', async () => {
+    await connected('r');
+    opened[0].closed = true;
+    const { openFtpClient } = await import('./ftpSession');
+    vi.mocked(openFtpClient).mockRejectedValueOnce(new Error('connect ETIMEDOUT 127.0.0.1:21'));
+    const calls = vi.mocked(openFtpClient).mock.calls.length;
+    const operation = vi.fn(async () => 'ran');
+    await expect(withFtpSession('r', operation)).rejects.toThrow('connect ETIMEDOUT 127.0.0.1:21');
+    expect(vi.mocked(openFtpClient).mock.calls.length - calls).toBe(1);
+    expect(operation).not.toHaveBeenCalled();
+  });
 });
 
 describe('disconnecting', () => {

@@ -81,8 +81,9 @@ function withSession<T>(
   const run = async (): Promise<T> => {
     // Disconnected (or replaced) while this operation waited its turn: do not reopen it.
     if (sessions.get(connId) !== session) throw new Error(disconnectedMessage(protocol, connId));
+    // A failed reopen fails the run at once: trying it again would only wait out a second time-out.
+    if (isKnownClosed(session)) await reopen(session);
     try {
-      if (isKnownClosed(session)) await reopen(session);
       return await operation(session);
     } catch (error) {
       const text = messageOf(error).toLowerCase();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../support/browserApp';
-import { activePath, saveScreenshot, untilAt, useChromeApp } from './chromeHarness';
+import { activePath, saveScreenshot, tabs, untilAt, useChromeApp } from './chromeHarness';
 
 const session = useChromeApp();
 
@@ -93,6 +93,16 @@ describe('the navigation bar', () => {
     await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Search'), 'Ctrl+F to focus the search box');
     expect(await nav().getByRole('textbox', { name: 'Search' }).getAttribute('placeholder')).toBe('Search Documents (recursive)...');
     await page.keyboard.press('Escape');
+
+    // The bar is not drawn on a tool tab; coming back must not serve those requests again.
+    await tabs(page).filter({ hasText: 'Remote FTP/SFTP' }).click();
+    await until(async () => (await nav().count()) === 0, 'the tool tab without the navigation bar');
+    await tabs(page).filter({ hasText: 'Documents' }).click();
+    await nav().waitFor();
+    // Two frames: the bar's effects have run by then.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await addressField().count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe('Search');
   });
 
   it('goes up by breadcrumb and down by the chevron menus, by mouse and by keyboard', async () => {
@@ -133,6 +143,17 @@ describe('the navigation bar', () => {
     expect(session.sent.filter((member) => member === 'listSubfolders').length).toBe(before);
     await page.locator('.tv-titlebar-drag').click();
     await until(async () => (await menu.count()) === 0, 'the menu to close');
+
+    // The bar's own menu buttons swap the menus, and close their own on a second click.
+    await nav().getByRole('button', { name: 'Browse folders in This PC' }).click();
+    await menu.waitFor();
+    const historyButton = nav().getByRole('button', { name: 'Recent navigation history' });
+    await historyButton.click();
+    const history = page.getByRole('menu', { name: 'Navigation history' });
+    await history.waitFor();
+    expect(await menu.count()).toBe(0);
+    await historyButton.click();
+    await until(async () => (await history.count()) === 0, 'the history menu to close');
   });
 
   it('walks the history with the buttons, the keys and the history menu', async () => {

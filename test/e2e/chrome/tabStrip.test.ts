@@ -98,6 +98,13 @@ describe('the tab strip', () => {
     // A click anywhere else closes the menu, the title bar included.
     await page.locator('.tv-titlebar-drag').click();
     await until(async () => (await menu.count()) === 0, 'the tab menu to close');
+    // Also a control that keeps its presses to itself.
+    await tab('Home').click({ button: 'right' });
+    await menu.waitFor();
+    await page.getByRole('button', { name: 'Recent navigation history' }).click();
+    await page.getByRole('menu', { name: 'Navigation history' }).waitFor();
+    await until(async () => (await menu.count()) === 0, 'the tab menu to close on the history button');
+    await page.keyboard.press('Escape');
   });
 
   it('switches tabs with Ctrl+Tab (wrapping), Ctrl+1..9 and the arrow keys', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot, until } from '../../support/browserApp';
@@ -82,5 +82,29 @@ describe('a folder of 10 000 entries', () => {
     const selected = await selectedNames(page);
     expect(selected.length).toBeGreaterThan(10);
     expect(selected).toContain(await firstInView());
+  });
+
+  it('renames an entry scrolled out of the drawn rows: F2 brings it into view and scrolling away keeps the name box', async () => {
+    const { page } = session;
+    await surface().focus();
+    await page.keyboard.press('End');
+    await until(() => isInView(name(COUNT - 1)), 'the last entry in view');
+    await surface().evaluate((element) => (element.scrollTop = 0));
+    await until(async () => (await entryLocator(page, name(COUNT - 1)).count()) === 0, 'the last entry no longer drawn');
+
+    await page.keyboard.press('F2');
+    const box = page.getByRole('textbox', { name: 'New name' });
+    await until(() => box.evaluate((input) => document.activeElement === input).catch(() => false), 'the focused name box');
+    const outer = (await surface().boundingBox())!;
+    const shown = (await box.boundingBox())!;
+    expect(shown.y >= outer.y && shown.y + shown.height <= outer.y + outer.height).toBe(true);
+
+    await page.keyboard.type('renamed');
+    await page.mouse.move(outer.x + outer.width / 2, outer.y + outer.height / 2);
+    await page.mouse.wheel(0, -(await surface().evaluate((element) => element.scrollTop)));
+    await until(() => isInView(name(0)), 'the list scrolled back to the top');
+    await page.keyboard.type('-last');
+    await page.keyboard.press('Enter');
+    await until(() => existsSync(join(session.home, 'Documents', 'Big', 'renamed-last.txt')), 'the file renamed');
   });
 });

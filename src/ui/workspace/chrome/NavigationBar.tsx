@@ -27,7 +27,7 @@ import { commitAddress, locationNotFoundDetail } from './addressCommit';
 import { collapsedCrumbCount } from './crumbCollapse';
 import { carriesOurEntries, dropOnLocation } from './dropTargets';
 import { historyMenuEntries, searchPlaceholder, subfolderMenuSource } from './navigationMenus';
-import { useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
+import { useCloseOnPressOutside, useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
 import { menuPosition } from './tabPresentation';
 
 const SUBFOLDER_MENU_WIDTH = 260;
@@ -91,20 +91,21 @@ export function NavigationBar(props: NavigationBarProps) {
     setAddressText(path);
   }, [tab.id, tab.activePane, path]);
 
+  // The bar is mounted again after a tool tab; a request counted before that was already served.
   const focusRequest = props.focusAddressRequest;
+  const servedFocusRequest = useRef(focusRequest);
   useEffect(() => {
-    if (focusRequest === 0) return;
+    if (focusRequest === servedFocusRequest.current) return;
+    servedFocusRequest.current = focusRequest;
     setAddressText(controller.getState().activePaneState.path);
     cancelled.current = false;
     setEditing(true);
     setSelectRequest((count) => count + 1);
   }, [focusRequest, controller]);
 
-  useEffect(() => {
-    if (!historyOpen && !subfolders) return;
-    window.addEventListener('pointerdown', closeMenus);
-    return () => window.removeEventListener('pointerdown', closeMenus);
-  }, [historyOpen, subfolders]);
+  const bar = useRef<HTMLElement>(null);
+  // The bar's menu buttons open, switch and close the menus with their own clicks.
+  const isMenuButton = (target: Element) => bar.current?.contains(target.closest('[aria-haspopup="menu"]')) ?? false;
 
   const startEditing = () => {
     cancelled.current = false;
@@ -193,7 +194,7 @@ export function NavigationBar(props: NavigationBarProps) {
   const parent = getParentPath(path);
 
   return (
-    <nav className="tv-navbar" aria-label="Navigation">
+    <nav ref={bar} className="tv-navbar" aria-label="Navigation">
       <div className="tv-nav-buttons">
         {narrow && (
           <button type="button" className="tv-icon-button" title="Toggle navigation sidebar" aria-label="Toggle navigation sidebar" onClick={onToggleDrawer}>
@@ -221,7 +222,6 @@ export function NavigationBar(props: NavigationBarProps) {
             aria-label="Recent navigation history"
             aria-haspopup="menu"
             aria-expanded={historyOpen !== null}
-            onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               setSubfolders(null);
               menuOwner.current = null;
@@ -237,6 +237,7 @@ export function NavigationBar(props: NavigationBarProps) {
               history={pane.history}
               historyIndex={historyIndex}
               onClose={() => setHistoryOpen(null)}
+              ownPress={isMenuButton}
               onChoose={(index) => {
                 setHistoryOpen(null);
                 const target = pane.history[index];
@@ -287,7 +288,6 @@ export function NavigationBar(props: NavigationBarProps) {
                   title="Show earlier folders"
                   aria-label="Show earlier folders"
                   aria-haspopup="menu"
-                  onPointerDown={(event) => event.stopPropagation()}
                   onClick={openEarlierCrumbs}
                 >
                   <Ellipsis size={14} aria-hidden="true" />
@@ -334,7 +334,6 @@ export function NavigationBar(props: NavigationBarProps) {
                       title={`Browse folders in ${crumb.label}`}
                       aria-label={`Browse folders in ${crumb.label}`}
                       aria-haspopup="menu"
-                      onPointerDown={(event) => event.stopPropagation()}
                       onClick={(event) => void openSubfolders(crumb.path, event)}
                     >
                       {subfolders?.path === crumb.path ? <ChevronDown size={13} aria-hidden="true" /> : <ChevronRight size={13} aria-hidden="true" />}
@@ -370,6 +369,7 @@ export function NavigationBar(props: NavigationBarProps) {
         <SubfolderMenuView
           menu={subfolders}
           onClose={closeMenus}
+          ownPress={isMenuButton}
           onChoose={(target) => {
             closeMenus();
             void controller.navigatePane(target);
@@ -385,6 +385,7 @@ interface HistoryMenuProps {
   history: readonly string[];
   historyIndex: number;
   onClose(): void;
+  ownPress(target: Element): boolean;
   onChoose(index: number): void;
 }
 
@@ -392,6 +393,7 @@ interface HistoryMenuProps {
 function HistoryMenu(props: HistoryMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, 0, props.onClose);
+  useCloseOnPressOutside(menu, props.onClose, props.ownPress);
   return createPortal(
     <div
       ref={menu}
@@ -400,7 +402,6 @@ function HistoryMenu(props: HistoryMenuProps) {
       aria-label="Navigation history"
       style={{ left: props.position.left, top: props.position.top, width: HISTORY_MENU_WIDTH }}
       onKeyDown={onKeyDown}
-      onPointerDown={(event) => event.stopPropagation()}
     >
       <div className="tv-menu-heading" role="presentation">
         NAVIGATION HISTORY
@@ -422,10 +423,18 @@ function HistoryMenu(props: HistoryMenuProps) {
   );
 }
 
-function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: SubfolderMenu; onClose(): void; onChoose(path: string): void }) {
+interface SubfolderMenuViewProps {
+  menu: SubfolderMenu;
+  onClose(): void;
+  ownPress(target: Element): boolean;
+  onChoose(path: string): void;
+}
+
+function SubfolderMenuView({ menu: state, onClose, ownPress, onChoose }: SubfolderMenuViewProps) {
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, state.items.length, onClose);
   useKeepInWindow(menu, state.left);
+  useCloseOnPressOutside(menu, onClose, ownPress);
   return createPortal(
     <div
       ref={menu}
@@ -435,7 +444,6 @@ function SubfolderMenuView({ menu: state, onClose, onChoose }: { menu: Subfolder
       aria-busy={state.loading}
       style={{ left: state.left, top: state.top, width: SUBFOLDER_MENU_WIDTH }}
       onKeyDown={onKeyDown}
-      onPointerDown={(event) => event.stopPropagation()}
     >
       {state.loading ? (
         <div className="tv-menu-note" role="presentation">
@@ -464,10 +472,13 @@ function SearchBox({ controller, path, focusRequest }: { controller: WorkspaceCo
   const shown = pane.searchMode ? pane.searchQuery : pane.filterText;
   const [text, setText] = useState(shown);
   const input = useRef<HTMLInputElement>(null);
+  // As for the address field: only requests made while this box is on screen count.
+  const servedFocusRequest = useRef(focusRequest);
 
   useEffect(() => setText(shown), [shown, state.activeTab.id, state.activeTab.activePane]);
   useEffect(() => {
-    if (focusRequest === 0) return;
+    if (focusRequest === servedFocusRequest.current) return;
+    servedFocusRequest.current = focusRequest;
     input.current?.focus();
     input.current?.select();
   }, [focusRequest]);

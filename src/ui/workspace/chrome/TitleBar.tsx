@@ -5,7 +5,7 @@ import type { ExplorerApi } from '../../../shared/api';
 import type { Tab, WorkspaceController } from '../controller';
 import { useWorkspace } from '../controller';
 import { nextThemeToggle, themeToggleTooltip } from '../frame/theme';
-import { useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
+import { useCloseOnPressOutside, useKeepInWindow, useMenuKeyboard } from './menuKeyboard';
 import { TabIconGlyph } from './TabIconGlyph';
 import { dividerAfter, menuPosition, presentTab, tabMenuItems, type TabMenuCommand } from './tabPresentation';
 
@@ -28,13 +28,6 @@ interface TabMenuState {
 export function TitleBar({ controller, api, showWindowButtons, onOpenCommandPalette }: TitleBarProps) {
   const state = useWorkspace(controller);
   const [menu, setMenu] = useState<TabMenuState | null>(null);
-
-  useEffect(() => {
-    if (!menu) return;
-    const close = () => setMenu(null);
-    window.addEventListener('pointerdown', close);
-    return () => window.removeEventListener('pointerdown', close);
-  }, [menu]);
 
   // A strip too full to show every tab scrolls; the active one is kept in view.
   const activeId = state.activeTab.id;
@@ -273,6 +266,7 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
   const menu = useRef<HTMLDivElement>(null);
   const onKeyDown = useMenuKeyboard(menu, 0, onDone);
   useKeepInWindow(menu, position.left);
+  useCloseOnPressOutside(menu, onDone);
   if (!tab) return null;
   const closable = controller.isTabClosable(tab.id);
   const run = (command: TabMenuCommand) => {
@@ -291,7 +285,6 @@ function TabContextMenu({ controller, tab, closedTabCount, position, onDone }: T
       aria-label="Tab menu"
       onKeyDown={onKeyDown}
       style={{ left: position.left, top: position.top, minWidth: TAB_MENU_WIDTH }}
-      onPointerDown={(event) => event.stopPropagation()}
     >
       {tabMenuItems(tab, closable, closedTabCount).map((item) => (
         <Fragment key={item.command}>

@@ -27,11 +27,27 @@ describe('commitAddress', () => {
     expect(d.pathExists).not.toHaveBeenCalled();
   });
 
-  it.each([['   '], [''], ['C:\\Users'], ['c:\\users']])('does nothing for %j', async (text) => {
+  it.each([
+    ['   ', 'C:\\Users'],
+    ['', 'C:\\Users'],
+    ['C:\\Users', 'C:\\Users'],
+    ['c:\\users', 'C:\\Users'],
+    ['\\\\NAS\\share', '\\\\nas\\Share'],
+    [' /home/me/Docs ', '/home/me/Docs'],
+  ])('does nothing for %j in %j', async (text, current) => {
     const d = deps();
-    expect(await commitAddress(text, 'C:\\Users', d)).toBe('unchanged');
+    expect(await commitAddress(text, current, d)).toBe('unchanged');
     expect(d.pathExists).not.toHaveBeenCalled();
     expect(d.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['/home/me/docs', '/home/me/Docs'],
+    ['sftp://c1/Data', 'sftp://c1/data'],
+  ])('follows %j from %j, as letter case tells these paths apart', async (text, current) => {
+    const d = deps({ exists: true, isDirectory: true, resolved: text });
+    expect(await commitAddress(text, current, d)).toBe('navigated');
+    expect(d.navigate).toHaveBeenCalledWith(text);
   });
 
   it('navigates to the resolved form of an existing folder', async () => {

@@ -18,6 +18,12 @@ export interface AddressCommitDeps {
 
 export type AddressOutcome = 'unchanged' | 'navigated' | 'opened' | 'not-found';
 
+/** Drive-letter and UNC paths name the same place in any letter case; other file systems tell case apart. */
+function isSamePath(text: string, currentPath: string): boolean {
+  if (/^(?:[A-Za-z]:|\\\\)/.test(currentPath)) return text.toLowerCase() === currentPath.toLowerCase();
+  return text === currentPath;
+}
+
 /**
  * Acts on the text typed in the address field. The three virtual places are recognised
  * by name without asking the backend; everything else must exist to be followed.
@@ -28,7 +34,7 @@ export async function commitAddress(
   deps: AddressCommitDeps,
 ): Promise<AddressOutcome> {
   const text = rawText.trim();
-  if (!text || text.toLowerCase() === currentPath.toLowerCase()) return 'unchanged';
+  if (!text || isSamePath(text, currentPath)) return 'unchanged';
   const virtual = VIRTUAL_BY_NAME[text.toLowerCase()];
   if (virtual) {
     deps.navigate(virtual);

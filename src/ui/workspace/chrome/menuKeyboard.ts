@@ -68,3 +68,22 @@ export function useKeepInWindow(menu: RefObject<HTMLElement | null>, left: numbe
     element.style.left = `${Math.max(0, overflow > 0 ? left - overflow : left)}px`;
   }, [menu, left]);
 }
+
+/**
+ * Closes a menu on a press anywhere outside it. Heard in the capture phase, since some
+ * controls keep their presses from bubbling. `ownPress` picks out the controls that open
+ * the menu: their own clicks open, switch or close it.
+ */
+export function useCloseOnPressOutside(menu: RefObject<HTMLElement | null>, onClose: () => void, ownPress?: (target: Element) => boolean) {
+  const latest = useRef({ onClose, ownPress });
+  latest.current = { onClose, ownPress };
+  useEffect(() => {
+    const onPress = (event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target && (menu.current?.contains(target) || latest.current.ownPress?.(target))) return;
+      latest.current.onClose();
+    };
+    window.addEventListener('pointerdown', onPress, true);
+    return () => window.removeEventListener('pointerdown', onPress, true);
+  }, [menu]);
+}

@@ -90,6 +90,21 @@ describe('file pane keys and mouse', () => {
     expect(pane().renamingPath).toBe(outcome === 'rename' ? alpha : undefined);
   });
 
+  it.each([
+    ['Ctrl+End moves to the last entry', { key: 'End', ctrlKey: true }, ['Tool.lnk'], true],
+    ['Ctrl+Home moves to the first entry', { key: 'Home', ctrlKey: true }, ['Sub'], true],
+    ['Ctrl+ArrowDown moves to the next entry', { key: 'ArrowDown', ctrlKey: true }, ['beta.txt'], true],
+    ['Ctrl+Shift+ArrowDown extends from the anchor', { key: 'ArrowDown', ctrlKey: true, shiftKey: true }, ['alpha.txt', 'beta.txt'], true],
+    ['Alt+ArrowDown is left to the window', { key: 'ArrowDown', altKey: true }, ['alpha.txt'], false],
+    ['Ctrl+B is left to the window, not typed ahead', { key: 'b', ctrlKey: true }, ['alpha.txt'], false],
+  ])('%s', async (_name, key, selected, consumed) => {
+    const { surface, entry, pane } = await mount();
+    fireEvent.click(entry('alpha.txt'));
+    const notPrevented = fireEvent.keyDown(surface, key);
+    expect(pane().selectedPaths).toEqual(selected.map((name) => `${DIR}\\${name}`));
+    expect(notPrevented).toBe(!consumed);
+  });
+
   it('ignores the surface keys while a name is being edited and keeps typed keys inside the box', async () => {
     const { surface, entry, pane, view } = await mount();
     fireEvent.click(entry('Tool.lnk'));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type DragEvent, type MouseEvent, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { FileEntry, SortField } from '../../../shared/api';
 import { isFtpPath, isMtpPath, isVirtualPath } from '../../../shared/locationPaths';
 import type { PaneSide, PaneState } from '../controller/types';
@@ -77,6 +77,18 @@ export function ItemSurface(props: ItemSurfaceProps) {
   const live = useRef({ props, layout, shownPaths, entryByPath, headerHeight });
   live.current = { props, layout, shownPaths, entryByPath, headerHeight };
 
+  // The row being renamed stays drawn while scrolled away: unmounting the focused box would
+  // lose the typed name and leave the keyboard with nothing to type into.
+  const renamingRow = useMemo(() => (pane.renamingPath === undefined ? undefined : locateEntry(layout, pane.renamingPath)?.rowIndex), [layout, pane.renamingPath]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (renamingRow === undefined || indexes.includes(renamingRow)) return indexes;
+      return [...indexes, renamingRow].sort((a, b) => a - b);
+    },
+    [renamingRow],
+  );
+
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -95,6 +107,7 @@ export function ItemSurface(props: ItemSurfaceProps) {
     paddingEnd: geometry.padding,
     scrollMargin: headerHeight,
     overscan: 6,
+    rangeExtractor,
     initialRect: { width: 800, height: 600 },
   });
 
@@ -121,6 +134,17 @@ export function ItemSurface(props: ItemSurfaceProps) {
     const top = scrollToReveal(box, element.scrollTop, element.clientHeight, offset);
     if (top !== element.scrollTop) element.scrollTop = top;
   }, []);
+
+  // A rename may start on an entry out of sight (F2 after scrolling, or a new folder), and
+  // the name box is to be seen where it is typed into. Once per rename, so scrolling away works.
+  const revealedRename = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const path = pane.renamingPath;
+    if (path === undefined) revealedRename.current = undefined;
+    if (path === undefined || renamingRow === undefined || revealedRename.current === path) return;
+    revealedRename.current = path;
+    reveal(path);
+  }, [pane.renamingPath, renamingRow, reveal]);
 
   // ---- type-ahead ---------------------------------------------------------------------
   const typeAhead = useRef<TypeAheadBuffer | null>(null);
@@ -311,8 +335,8 @@ export function ItemSurface(props: ItemSurfaceProps) {
       if (entry) void controller.openEntry(entry, { tabId, side });
       return;
     }
-    // Alt with an arrow is the window's back, forward and up; Ctrl with one is left to the page.
-    if (paths.length === 0 || event.altKey || ctrl) return;
+    // Alt with an arrow is the window's back, forward and up; Ctrl moves like the plain keys.
+    if (paths.length === 0 || event.altKey) return;
     const movement: Movement | undefined =
       key === 'ArrowDown' || key === 'ArrowRight'
         ? 'next'
@@ -332,7 +356,7 @@ export function ItemSurface(props: ItemSurfaceProps) {
       reveal(moved.focusedPath!);
       return;
     }
-    if (key.length === 1) {
+    if (key.length === 1 && !ctrl) {
       const buffer = typeAhead.current?.push(key) ?? '';
       const index = findTypeAheadMatch(live.current.props.shown, buffer);
       consume();

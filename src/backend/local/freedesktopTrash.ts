@@ -3,9 +3,9 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 import { numberedName } from './freeName';
 
-// The trash of Linux desktops (freedesktop.org Trash specification): an item moves to
-// "{trash}/files/{name}" beside "{trash}/info/{name}.trashinfo", which records where it came
-// from and when. Items on the home volume use the home trash; items on other volumes use
+// The trash that Linux desktops share, so their file managers can list and restore what we
+// delete: an item moves to "{trash}/files/{name}" beside "{trash}/info/{name}.trashinfo",
+// which records where it came from and when. Items on the home volume use the home trash; items on other volumes use
 // that volume's own trash, because a rename cannot cross volumes and copying a large tree
 // into the home trash would be both slow and surprising.
 

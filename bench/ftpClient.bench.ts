@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { disconnectAllFtp, ftpConnect } from '../src/backend/remote/ftpClient';
 import { startVsftpd } from '../test/support/vsftpd';
-import { median, type Benchmark, type BenchmarkFigure } from './benchmark';
-import { copyThroughOurClient, sha256File, throughput, timeTransferRounds, writeLargeFile } from './remoteFixture';
+import type { Benchmark } from './benchmark';
+import { copyThroughOurClient, sha256File, throughput, timeTransferRounds, transferFigures, writeLargeFile } from './remoteFixture';
 
 const run = promisify(execFile);
 const SIZE = Number(process.env.BENCH_FTP_BYTES ?? 1024 * 1024 * 1024);
@@ -63,17 +63,7 @@ const ftpBenchmark: Benchmark = async () => {
     const details = (ms: number, peerMs: number) =>
       `${(SIZE / 1024 / 1024).toFixed(0)} MiB, ${ROUNDS} rounds, plain FTP, passive, vsftpd on 127.0.0.1; ` +
       `ours ${throughput(SIZE, ms)} vs ${throughput(SIZE, peerMs)}`;
-    const figure = (benchmark: string, oursMs: number, peer: string, peerMs: number): BenchmarkFigure => ({
-      benchmark,
-      oursMs,
-      peer,
-      peerMs,
-      details: details(oursMs, peerMs),
-    });
-    return [
-      figure('FTP download of one large file', median(times.oursDown), 'curl -o', median(times.peerDown)),
-      figure('FTP upload of one large file', median(times.oursUp), 'curl -T', median(times.peerUp)),
-    ];
+    return transferFigures('FTP', times, { down: 'curl -o', up: 'curl -T' }, details);
   } finally {
     await disconnectAllFtp();
     await server.stop();

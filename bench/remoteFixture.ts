@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { transferFtpItems } from '../src/backend/remote/ftpClient';
+import { median, type BenchmarkFigure } from './benchmark';
 
 export function writeLargeFile(path: string, size: number): void {
   const block = Buffer.alloc(8 * 1024 * 1024);
@@ -95,4 +96,24 @@ export async function timeTransferRounds(
     for (const run of order) await run();
   }
   return times;
+}
+
+/** The download and upload figures of one timed run, both described by `details`. */
+export function transferFigures(
+  protocol: string,
+  times: Record<keyof TransferLegs, number[]>,
+  peers: { down: string; up: string },
+  details: (oursMs: number, peerMs: number) => string,
+): BenchmarkFigure[] {
+  const figure = (benchmark: string, oursMs: number, peer: string, peerMs: number): BenchmarkFigure => ({
+    benchmark,
+    oursMs,
+    peer,
+    peerMs,
+    details: details(oursMs, peerMs),
+  });
+  return [
+    figure(`${protocol} download of one large file`, median(times.oursDown), peers.down, median(times.peerDown)),
+    figure(`${protocol} upload of one large file`, median(times.oursUp), peers.up, median(times.peerUp)),
+  ];
 }

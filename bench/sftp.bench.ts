@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { disconnectAllFtp, ftpConnect } from '../src/backend/remote/ftpClient';
 import { startSshd } from '../test/support/sshd';
-import { median, type Benchmark, type BenchmarkFigure } from './benchmark';
-import { copyThroughOurClient, sha256File, throughput, timeTransferRounds, timed, writeLargeFile } from './remoteFixture';
+import { median, type Benchmark } from './benchmark';
+import { copyThroughOurClient, sha256File, throughput, timeTransferRounds, transferFigures, timed, writeLargeFile } from './remoteFixture';
 
 const run = promisify(execFile);
 const SIZE = Number(process.env.BENCH_SFTP_BYTES ?? 1024 * 1024 * 1024);
@@ -84,17 +84,7 @@ const sftpBenchmark: Benchmark = async () => {
       `${(SIZE / 1024 / 1024).toFixed(0)} MiB, ${ROUNDS} rounds, cipher ${CIPHER} on both, ` +
       `ours ${throughput(SIZE, ms)} vs ${throughput(SIZE, peerMs)}; the peer's times include its login (${loginMs.toFixed(0)} ms); ` +
       `sshd ${version.trim() || 'OpenSSH'} on 127.0.0.1`;
-    const figure = (benchmark: string, oursMs: number, peer: string, peerMs: number): BenchmarkFigure => ({
-      benchmark,
-      oursMs,
-      peer,
-      peerMs,
-      details: details(oursMs, peerMs),
-    });
-    return [
-      figure('SFTP download of one large file', median(times.oursDown), 'OpenSSH sftp get', median(times.peerDown)),
-      figure('SFTP upload of one large file', median(times.oursUp), 'OpenSSH sftp put', median(times.peerUp)),
-    ];
+    return transferFigures('SFTP', times, { down: 'OpenSSH sftp get', up: 'OpenSSH sftp put' }, details);
   } finally {
     await disconnectAllFtp();
     await sshd.stop();
